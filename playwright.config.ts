@@ -1,0 +1,17 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "./tests/support/chromium-path.ts";
+import { phoneViewport } from "./tests/support/fixtures.ts";
+
+export default defineConfig({
+  testDir: ".",
+  testMatch: ["src/**/*.browser.test.ts", "tests/**/*.browser.test.ts"],
+  globalSetup: "./tests/support/global-setup.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  timeout: 60_000,
+  reporter: [["list"]],
+  use: {
+    viewport: phoneViewport,
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  },
+});

@@ -1,0 +1,51 @@
+// The start-up sequence, in its one documented order. "wait" steps finish before the next one
+// starts; "start" steps run on without being waited for.
+
+import { createRoot } from "react-dom/client";
+import { StrictMode } from "react";
+import { AppStorage } from "./app-shell/app-storage.ts";
+import { ServiceRegistry, supply } from "./app-shell/service-registry.ts";
+import { fileStoreProvider, sharedPreferencesProvider } from "./app-shell/providers.ts";
+import { RegistryScope } from "./app-shell/use-provider.tsx";
+import { TembraReaderApp } from "./app-shell/tembra-reader-app.tsx";
+import {
+  browserFileStore,
+  browserFolders,
+  browserPreferences,
+  lockPortrait,
+  requestPersistentStorage,
+} from "./platform/browser-platform.ts";
+import { debugLog } from "./shared/log.ts";
+
+async function main(): Promise<void> {
+  // 1. The view toolkit needs no binding step on the web.
+  // 2. wait: the three storage folders.
+  await AppStorage.init(browserFolders);
+  void requestPersistentStorage();
+  // 3. start: warm the reader's web engine (the off-screen skeleton frame).
+  // 4. wait: portrait orientation.
+  await lockPortrait();
+  // 5. start: edge-to-edge (the page's viewport-fit=cover and safe-area insets do it).
+  // 6. wait: the preferences store.
+  const preferences = await browserPreferences();
+  // 7. the registry, with the store supplied.
+  const registry = new ServiceRegistry([
+    supply(sharedPreferencesProvider, preferences),
+    supply(fileStoreProvider, browserFileStore),
+  ]);
+  // 8. wait: the opened database.
+  // 9. read the streaming service once, which starts its worker.
+  // 10. show the root view.
+  const container = document.getElementById("root");
+  if (!container) throw new Error("index.html has no #root element");
+  createRoot(container).render(
+    <StrictMode>
+      <RegistryScope registry={registry}>
+        <TembraReaderApp />
+      </RegistryScope>
+    </StrictMode>,
+  );
+  // 11. in 3 seconds, start the deferred clean-up.
+}
+
+main().catch((cause: unknown) => debugLog(`Start-up failed: ${String(cause)}`));

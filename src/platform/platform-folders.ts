@@ -1,0 +1,8 @@
+// Where the platform keeps the app's three folders. Each gives a store path, with or without the
+// final "/"; AppStorage normalises it.
+
+export interface PlatformFolders {
+  documents(): Promise<string>;
+  temporary(): Promise<string>;
+  support(): Promise<string>;
+}
