@@ -1,0 +1,40 @@
+// A category of the bookshelf. Books join it by name (`ShelfBook.groupName` = `name`); removal is
+// soft, so a deleted category keeps its name taken until it is revived.
+
+import { asFields, autoIncrementId, readBoolean, readInteger, readText } from "./stored-fields.ts";
+
+export interface ShelfGroup {
+  /** Assigned by the first save; `autoIncrementId` until then. */
+  id: number;
+  readonly name: string;
+  readonly creationDate: number;
+  readonly updatedAt: number;
+  readonly isDeleted: boolean;
+}
+
+export type ShelfGroupInit = Pick<ShelfGroup, "name" | "creationDate" | "updatedAt"> &
+  Partial<Pick<ShelfGroup, "id" | "isDeleted">>;
+
+export const ShelfGroup = {
+  create(init: ShelfGroupInit): ShelfGroup {
+    return {
+      id: init.id ?? autoIncrementId,
+      name: init.name,
+      creationDate: init.creationDate,
+      updatedAt: init.updatedAt,
+      isDeleted: init.isDeleted ?? false,
+    };
+  },
+
+  /** A stored category, read by the documented rules whatever shape it was stored in. */
+  fromStored(raw: unknown): ShelfGroup {
+    const fields = asFields(raw);
+    return {
+      id: readInteger(fields.id, autoIncrementId),
+      name: readText(fields.name),
+      creationDate: readInteger(fields.creationDate),
+      updatedAt: readInteger(fields.updatedAt),
+      isDeleted: readBoolean(fields.isDeleted, false),
+    };
+  },
+};
