@@ -1,20 +1,10 @@
-// The seven sort orders of the bookshelf, in declaration order (the stored setting holds the
-// member name, and the style sheet lists them in its own order).
+// The bookshelf's sort orders come from the shelf repository; the stored setting holds the member
+// name and is matched exactly (case-sensitive), anything else reads as `recentlyAdded`.
 
-export const ShelfBookSortBy = {
-  titleAsc: "titleAsc",
-  titleDesc: "titleDesc",
-  authorAsc: "authorAsc",
-  authorDesc: "authorDesc",
-  recentlyRead: "recentlyRead",
-  recentlyAdded: "recentlyAdded",
-  progress: "progress",
-} as const;
-export type ShelfBookSortBy = (typeof ShelfBookSortBy)[keyof typeof ShelfBookSortBy];
+import { ShelfBookSortBy, shelfBookSortOrders } from "../library-data/shelf-book-repository.ts";
 
-export const shelfBookSortOrders: readonly ShelfBookSortBy[] = Object.values(ShelfBookSortBy);
+export { ShelfBookSortBy, shelfBookSortOrders };
 
-/** The member whose name equals `name` exactly, or `recentlyAdded`. */
 export function sortByFromName(name: string | undefined): ShelfBookSortBy {
   return shelfBookSortOrders.find((member) => member === name) ?? ShelfBookSortBy.recentlyAdded;
 }
