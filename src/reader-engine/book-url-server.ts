@@ -1,0 +1,66 @@
+// The app window's side of book URLs: the service worker hands every "/book/" request to a window,
+// and this server answers it through `EpubWebViewHandler` from the archive stored under the
+// URL's file hash ("books/" + hash + ".epub" in the documents folder).
+
+import { keptProvider } from "../app-shell/service-registry.ts";
+import { AppStorage } from "../app-shell/app-storage.ts";
+import { fileStoreProvider } from "../app-shell/providers.ts";
+import type { FileStore } from "../platform/file-store.ts";
+import { debugLog } from "../shared/log.ts";
+import { bookUrlHash, bookUrlOrigin } from "./book-url.ts";
+import {
+  EpubWebViewHandler,
+  notFoundResponse,
+  type BookUrlResponse,
+  type EpubEntryReader,
+} from "./epub-web-view-handler.ts";
+import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
+
+// File hashes are SHA-256 written in base 62; anything else cannot name a stored book.
+const fileHashPattern = /^[0-9A-Za-z_-]{1,128}$/;
+
+export class BookUrlServer {
+  private readonly _handler: EpubWebViewHandler;
+
+  constructor(
+    reader: EpubEntryReader,
+    private readonly _fileStore: FileStore,
+    private readonly _documentsPath: string,
+    origin: string,
+  ) {
+    this._handler = new EpubWebViewHandler(reader, _documentsPath, origin);
+  }
+
+  /** The answer to one book URL. */
+  answer = async (url: string): Promise<BookUrlResponse> => {
+    if (!this._handler.isEpubRequest(url)) return notFoundResponse();
+    const fileHash = bookUrlHash(url);
+    if (fileHash === undefined || !fileHashPattern.test(fileHash)) return notFoundResponse();
+    const bookFilePath = `books/${fileHash}.epub`;
+    const response = await this._handler.handleRequest(bookFilePath, fileHash, url);
+    // A URL of a book that is not (or no longer) stored names nothing: that is a 404, not a
+    // server failure. Only an archive that exists and cannot be read is a 500.
+    if (response.statusCode === 500) {
+      const stored = await this._fileStore
+        .exists(this._documentsPath + bookFilePath)
+        .catch((cause: unknown) => {
+          debugLog(`BookUrlServer: cannot check ${bookFilePath}: ${String(cause)}`);
+          return true;
+        });
+      if (!stored) return notFoundResponse();
+    }
+    return response;
+  };
+}
+
+/** The server the app window answers the service worker's book requests with. */
+export const bookUrlServerProvider = keptProvider(
+  "bookUrlServerProvider",
+  (ref) =>
+    new BookUrlServer(
+      ref.read(epubStreamServiceProvider),
+      ref.read(fileStoreProvider),
+      AppStorage.documentsPath,
+      bookUrlOrigin(),
+    ),
+);

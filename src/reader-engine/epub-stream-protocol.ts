@@ -1,0 +1,94 @@
+// The messages between the app and the streaming worker. Each direction maps a message name to
+// the tuple of its positional arguments; only `postStreamMessage` builds an envelope, and every
+// arriving message is checked by a guard before it is used.
+//
+// Loads and file requests share one id counter, so a reply's id alone says which request it
+// answers. A file request names the archive it was meant for: the worker answers from that
+// archive even when another open overtook it in the queue (two readers of different books).
+
+export const streamProtocolVersion = 1;
+
+/** The most bytes one inflated entry may have; a compression bomb stops here with an error. */
+export const maxEntryBytes = 128 * 1024 * 1024;
+
+export interface HostToWorker {
+  loadBook: [id: number, archivePath: string];
+  requestFile: [id: number, entryPath: string, archivePath: string];
+  shutdown: [];
+}
+
+export interface WorkerToHost {
+  /** Sent once, when the worker's module has loaded and it listens. */
+  ready: [];
+  response: [id: number, data: ArrayBuffer | null, error: string | null, isLoad: boolean];
+}
+
+export type StreamEnvelope<P, K extends keyof P = keyof P> = K extends keyof P
+  ? { readonly version: number; readonly name: K; readonly args: P[K] }
+  : never;
+
+export type HostToWorkerMessage = StreamEnvelope<HostToWorker>;
+export type WorkerToHostMessage = StreamEnvelope<WorkerToHost>;
+
+/** What both ends of the channel can post to. */
+export interface StreamMessageTarget {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+export function postStreamMessage<P, K extends keyof P & string>(
+  target: StreamMessageTarget,
+  name: K,
+  args: P[K],
+  transfer: Transferable[] = [],
+): void {
+  target.postMessage({ version: streamProtocolVersion, name, args }, transfer);
+}
+
+function envelope(value: unknown): { name: unknown; args: unknown[] } | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const record = value as { version?: unknown; name?: unknown; args?: unknown };
+  if (record.version !== streamProtocolVersion || !Array.isArray(record.args)) return undefined;
+  return { name: record.name, args: record.args as unknown[] };
+}
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value);
+
+export function asHostToWorkerMessage(value: unknown): HostToWorkerMessage | undefined {
+  const message = envelope(value);
+  if (!message) return undefined;
+  const [a, b, c] = message.args;
+  switch (message.name) {
+    case "loadBook":
+      if (isId(a) && typeof b === "string") return { version: 1, name: "loadBook", args: [a, b] };
+      return undefined;
+    case "requestFile":
+      if (isId(a) && typeof b === "string" && typeof c === "string")
+        return { version: 1, name: "requestFile", args: [a, b, c] };
+      return undefined;
+    case "shutdown":
+      return { version: 1, name: "shutdown", args: [] };
+    default:
+      return undefined;
+  }
+}
+
+export function asWorkerToHostMessage(value: unknown): WorkerToHostMessage | undefined {
+  const message = envelope(value);
+  if (!message) return undefined;
+  const [id, data, error, isLoad] = message.args;
+  switch (message.name) {
+    case "ready":
+      return { version: 1, name: "ready", args: [] };
+    case "response":
+      if (
+        isId(id) &&
+        (data === null || data instanceof ArrayBuffer) &&
+        (error === null || typeof error === "string") &&
+        typeof isLoad === "boolean"
+      )
+        return { version: 1, name: "response", args: [id, data, error, isLoad] };
+      return undefined;
+    default:
+      return undefined;
+  }
+}
