@@ -16,6 +16,9 @@ import {
   requestPersistentStorage,
 } from "./platform/browser-platform.ts";
 import { debugLog } from "./shared/log.ts";
+import { AppDatabase } from "./library-data/app-database.ts";
+import { databaseProvider } from "./library-data/library-data-providers.ts";
+import { browserIndexedDb } from "./platform/browser-indexed-db.ts";
 
 async function main(): Promise<void> {
   // 1. The view toolkit needs no binding step on the web.
@@ -34,6 +37,8 @@ async function main(): Promise<void> {
     supply(fileStoreProvider, browserFileStore),
   ]);
   // 8. wait: the opened database.
+  AppDatabase.setDefaultEnvironment(browserIndexedDb());
+  await registry.read(databaseProvider);
   // 9. read the streaming service once, which starts its worker.
   // 10. show the root view.
   const container = document.getElementById("root");

@@ -265,7 +265,7 @@ export class AppDatabase {
   ) {}
 
   /** The IndexedDB that holders made without one of their own use (set once at start-up). */
-  static useEnvironment(environment: IndexedDbEnvironment): void {
+  static setDefaultEnvironment(environment: IndexedDbEnvironment): void {
     defaultEnvironment = environment;
   }
 
@@ -287,7 +287,8 @@ export class AppDatabase {
 
   private async _open(): Promise<LibraryDatabase> {
     const environment = this._environment ?? defaultEnvironment;
-    if (!environment) throw new Error("No IndexedDB: call AppDatabase.useEnvironment at start-up");
+    if (!environment)
+      throw new Error("No IndexedDB: call AppDatabase.setDefaultEnvironment at start-up");
     const dexie = new Dexie(this._name, {
       indexedDB: environment.indexedDB,
       IDBKeyRange: environment.IDBKeyRange,
