@@ -1,0 +1,180 @@
+// The interface texts of the program, one typed member per text, so a text missing from either
+// language is a compile error. Texts with arguments are functions. Service log and error texts are
+// English only and do not live here; screens put a localised prefix in front of them.
+
+import type { AppThemeMode, AppThemeVariant } from "../settings/app-theme-settings.ts";
+
+export type AppLanguage = "en" | "zh";
+
+export interface AppLocalizations {
+  readonly languageCode: AppLanguage;
+
+  // Application frame and shared words.
+  readonly appTitle: string;
+  routeNotFound(location: string): string;
+  readonly cancel: string;
+  readonly open: string;
+  readonly close: string;
+  readonly back: string;
+  readonly delete: string;
+  readonly save: string;
+  readonly create: string;
+  readonly error: string;
+  readonly settings: string;
+  /** Joins a book's authors for display. */
+  readonly authorsSeparator: string;
+  chapterCount(count: number): string;
+
+  // Import and restore progress dialogs.
+  readonly importing: string;
+  readonly importCompleted: string;
+  readonly restoring: string;
+  readonly restoreCompleted: string;
+  progressStats(succeeded: number, failed: number, remaining: number): string;
+  processing(name: string): string;
+  readonly allProcessed: string;
+  readonly details: string;
+  importFailed(description: string): string;
+  restoreFailed(description: string): string;
+
+  // Import sources.
+  errorPickingFiles(description: string): string;
+  errorPickingFolder(description: string): string;
+  readonly invalidBackupNoShelfJson: string;
+  failedToPickBackupFolder(message: string): string;
+  unexpectedErrorPickingBackupFolder(description: string): string;
+
+  // Reader screen.
+  readonly bookNotFound: string;
+  errorLoadingBook(error: string): string;
+  readonly lastChapterOfBook: string;
+  readonly firstChapterOfBook: string;
+  readonly lastPageOfBook: string;
+  readonly firstPageOfBook: string;
+  readonly chapterHasNoContent: string;
+  cannotOpenLink(link: string): string;
+  readonly openExternalLinkTitle: string;
+  openExternalLinkMessage(link: string): string;
+
+  // Reader panels.
+  readonly tableOfContents: string;
+  readonly previousPage: string;
+  readonly nextPage: string;
+  readonly readerSettings: string;
+  readonly errorLoadingContent: string;
+  readonly failedToLoadImage: string;
+  readonly errorLoadingImage: string;
+  readonly readerAppearance: string;
+  readonly followAppTheme: string;
+  readonly typographyAndLayout: string;
+  readonly scale: string;
+  readonly margins: string;
+  readonly marginTop: string;
+  readonly marginBottom: string;
+  readonly marginLeft: string;
+  readonly marginRight: string;
+  readonly linkHandling: string;
+  readonly followInBookLinks: string;
+  readonly linkHandlingAsk: string;
+  readonly linkHandlingAlways: string;
+  readonly linkHandlingNever: string;
+
+  // Library screen, its actions and its style sheet.
+  errorLoadingLibrary(error: string): string;
+  readonly noItemsInCategory: string;
+  selectedCount(count: number): string;
+  readonly tabAll: string;
+  readonly tabUncategorized: string;
+  readonly addBooks: string;
+  readonly importFiles: string;
+  readonly scanFolder: string;
+  readonly restoreFromBackup: string;
+  readonly viewAndSort: string;
+  readonly selectAll: string;
+  readonly deselectAll: string;
+  readonly deleteBooksTitle: string;
+  readonly deleteBooksMessage: string;
+  readonly deleted: string;
+  readonly failedToDelete: string;
+  categoryCreated(name: string): string;
+  movedTo(target: string): string;
+  readonly categoryName: string;
+  readonly failedToMoveItems: string;
+  readonly newCategory: string;
+  readonly editCategory: string;
+  categoryDeleted(name: string): string;
+  readonly failedToDeleteCategory: string;
+  readonly moveTo: string;
+  readonly createNewCategory: string;
+  readonly move: string;
+  readonly viewMode: string;
+  readonly sortBooksBy: string;
+  readonly viewCompact: string;
+  readonly viewRelaxed: string;
+  readonly sortRecentlyAdded: string;
+  readonly sortRecentlyRead: string;
+  readonly sortTitleAsc: string;
+  readonly sortTitleDesc: string;
+  readonly sortAuthorAsc: string;
+  readonly sortAuthorDesc: string;
+  readonly sortReadingProgress: string;
+
+  // Backup and storage maintenance.
+  readonly backupLibrary: string;
+  readonly backupLibrarySubtitle: string;
+  backupSaved(path: string): string;
+  backupFailed(message: string): string;
+  readonly cleanCache: string;
+  readonly cleanCacheSubtitle: string;
+  cacheCleaned(removedFiles: number): string;
+
+  // Book detail.
+  readonly shareEpub: string;
+  readonly editBook: string;
+  /** `fraction` from 0 to 1, shown as a percentage with two decimals. */
+  readingProgress(fraction: number): string;
+  readonly notStarted: string;
+  readonly continueReading: string;
+  readonly startReading: string;
+  readonly expandAll: string;
+  readonly collapse: string;
+  readonly titleLabel: string;
+  readonly authorsLabel: string;
+  readonly authorsHelper: string;
+  readonly descriptionLabel: string;
+  readonly titleCannotBeEmpty: string;
+  readonly unsavedChangesTitle: string;
+  readonly unsavedChangesMessage: string;
+  readonly discard: string;
+  failedToSave(error: string): string;
+  readonly bookUpdated: string;
+  failedToShareEpub(error: string): string;
+
+  // Settings screen.
+  version(versionText: string): string;
+  readonly appearance: string;
+  readonly theme: string;
+  themeModeName(mode: AppThemeMode): string;
+  readonly themeVariant: string;
+  themeVariantName(variant: AppThemeVariant): string;
+  readonly library: string;
+  readonly storage: string;
+  readonly openStorageLocation: string;
+  readonly openStorageLocationSubtitle: string;
+  /** The browser stands in for the file manager: the row shows the space the library uses. */
+  storageUsage(used: string): string;
+  failedToOpenStorageLocation(description: string): string;
+  readonly projectInfo: string;
+  readonly author: string;
+  readonly openSourceLicenses: string;
+  readonly openSourceLicensesSubtitle: string;
+  readonly tips: string;
+  readonly tipLongPressTab: string;
+  readonly tipLongPressPreviousNext: string;
+  readonly tipLongPressImage: string;
+}
+
+/** A percentage with exactly two decimals: 0.4257 → "42.57". */
+export function percentText(fraction: number): string {
+  return (fraction * 100).toFixed(2);
+}
