@@ -1,0 +1,151 @@
+// The host's end of the page-engine bridge: calls the engine's operations in the skeleton frame
+// and hands its host messages to a typed handler table. The only host code that touches
+// postMessage for the reader. Create the channel before giving the frame its skeleton page, so
+// the engine's "ready" is not missed; calls made earlier wait for it.
+import {
+  hostMessageGuards,
+  isHostMessageName,
+  isPageEngineEnvelope,
+  pageEngineChannel,
+  pageEngineProtocolVersion,
+  type EngineOperationName,
+  type EngineOperations,
+  type HostMessageName,
+  type HostMessages,
+} from "./page-engine-protocol.ts";
+import { debugLog } from "../shared/log.ts";
+import { err, ok, type Result } from "../shared/result.ts";
+
+export type HostMessageHandlers = {
+  [K in HostMessageName]?: (...args: HostMessages[K]) => void;
+};
+
+interface PendingCall {
+  resolve(result: Result<void>): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const defaultTimeoutMs = 10_000;
+
+export class PageEngineChannel {
+  private readonly _frame: HTMLIFrameElement;
+  private readonly _window: Window;
+  private readonly _timeoutMs: number;
+  private readonly _handlers = new Set<HostMessageHandlers>();
+  private readonly _pending = new Map<number, PendingCall>();
+  private _queue: { id: number; name: string; args: unknown[] }[] = [];
+  private _ready = false;
+  private _nextId = 1;
+  private _disposed = false;
+  private readonly _listener = (event: MessageEvent) => this._receive(event);
+
+  constructor(frame: HTMLIFrameElement, options: { timeoutMs?: number } = {}) {
+    this._frame = frame;
+    this._window = frame.ownerDocument.defaultView ?? window;
+    this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this._window.addEventListener("message", this._listener);
+  }
+
+  /** True once the engine has announced itself; a reloaded skeleton announces again. */
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  /** Adds a handler table; gives back a function that removes it. */
+  on(handlers: HostMessageHandlers): () => void {
+    this._handlers.add(handlers);
+    return () => this._handlers.delete(handlers);
+  }
+
+  /**
+   * Runs an operation in the engine. Settles once the engine has run it (its deferred work,
+   * such as the messages it sends later, may still be pending), or with an error on a refusal,
+   * on the time limit or when the channel is disposed.
+   */
+  call<K extends EngineOperationName>(
+    name: K,
+    ...args: EngineOperations[K]
+  ): Promise<Result<void>> {
+    if (this._disposed) return Promise.resolve(err("Page engine call failed: channel closed"));
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        this._queue = this._queue.filter((queued) => queued.id !== id);
+        debugLog(`Page engine call timed out: ${name}`);
+        resolve(err(`Page engine call failed: ${name} timed out`));
+      }, this._timeoutMs);
+      this._pending.set(id, { resolve, timer });
+      const call = { id, name, args: [...args] };
+      if (this._ready) this._post(call);
+      else this._queue.push(call);
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._window.removeEventListener("message", this._listener);
+    for (const [id, pending] of this._pending) {
+      clearTimeout(pending.timer);
+      pending.resolve(err("Page engine call failed: channel closed"));
+      this._pending.delete(id);
+    }
+    this._handlers.clear();
+    this._queue = [];
+  }
+
+  private _post(call: { id: number; name: string; args: unknown[] }): void {
+    const target = this._frame.contentWindow;
+    if (!target) return;
+    target.postMessage(
+      { channel: pageEngineChannel, version: pageEngineProtocolVersion, kind: "call", ...call },
+      this._window.origin,
+    );
+  }
+
+  private _receive(event: MessageEvent): void {
+    if (event.source !== this._frame.contentWindow || event.origin !== this._window.origin) return;
+    const data: unknown = event.data;
+    if (!isPageEngineEnvelope(data)) return;
+    switch (data.kind) {
+      case "ready": {
+        this._ready = true;
+        const queued = this._queue;
+        this._queue = [];
+        for (const call of queued) this._post(call);
+        break;
+      }
+      case "done": {
+        const pending = this._pending.get(data.id);
+        if (!pending) break;
+        this._pending.delete(data.id);
+        clearTimeout(pending.timer);
+        pending.resolve(
+          data.error === null ? ok(undefined) : err(`Page engine call failed: ${data.error}`),
+        );
+        break;
+      }
+      case "message":
+        this._dispatch(data.name, data.args);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _dispatch(name: string, args: unknown[]): void {
+    if (!isHostMessageName(name)) {
+      debugLog(`Page engine: unknown message dropped: ${name}`);
+      return;
+    }
+    if (!hostMessageGuards[name](args)) {
+      debugLog(`Page engine: malformed ${name} dropped`);
+      return;
+    }
+    for (const handlers of this._handlers) {
+      const handler = handlers[name] as ((...values: unknown[]) => void) | undefined;
+      handler?.(...args);
+    }
+  }
+}

@@ -1,0 +1,222 @@
+// The boundary between the reader host and the page engine inside the skeleton page: the
+// operations the host calls, the messages the engine sends back, the versioned envelope that
+// carries both over postMessage, and the guards that check arguments where they arrive.
+
+export const pageEngineChannel = "tembra-page-engine";
+export const pageEngineProtocolVersion = 1;
+
+/** Page-area insets in logical pixels. */
+export interface PagePadding {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** The map form of the reader theme (`EpubTheme.toMap`), keys in their documented order. */
+export interface EpubThemeMap {
+  zoom: number;
+  shouldOverrideTextColor: boolean;
+  primaryColor: string;
+  onPrimaryColor: string;
+  secondaryColor: string;
+  onSecondaryColor: string;
+  errorColor: string;
+  onErrorColor: string;
+  surfaceColor: string;
+  onSurfaceColor: string;
+  primaryContainerColor: string;
+  onSurfaceVariantColor: string;
+  outlineVariantColor: string;
+  surfaceContainerColor: string;
+  surfaceContainerHighColor: string;
+  overridePrimaryColor: string | null;
+  padding: PagePadding;
+}
+
+/** The "theme" object of the initial configuration. */
+export interface EngineTheme {
+  zoom: number;
+  paginationCss: string;
+  variableCss: string;
+  shouldOverrideTextColor: boolean;
+  primaryColor: string;
+  primaryContainerColor: string;
+  surfaceColor: string;
+  onSurfaceColor: string;
+  onSurfaceVariantColor: string;
+  outlineVariantColor: string;
+  surfaceContainerColor: string;
+  surfaceContainerHighColor: string;
+}
+
+/** The initial configuration the skeleton page hands to `init`. */
+export interface InitialConfig {
+  safeWidth: number;
+  safeHeight: number;
+  padding: PagePadding;
+  direction: number;
+  theme: EngineTheme;
+}
+
+/** Host to engine: operation name to its positional arguments. */
+export interface EngineOperations {
+  loadFrame: [slot: string, url: string, anchors: string[]];
+  cycleFrames: [direction: string];
+  jumpToPage: [pageIndex: number];
+  jumpToPageFor: [slot: string, pageIndex: number];
+  jumpToLastPageOfFrame: [slot: string];
+  restoreScrollPosition: [ratio: number];
+  checkTapElementAt: [x: number, y: number];
+  checkElementAt: [x: number, y: number];
+  updateTheme: [viewWidth: number, viewHeight: number, theme: EpubThemeMap];
+  waitForRender: [token: number];
+}
+
+/** Engine to host: message name to its positional arguments. */
+export interface HostMessages {
+  onPageCountReady: [pageCount: number];
+  onPageChanged: [pageIndex: number];
+  onRendererInitialized: [];
+  onScrollAnchors: [anchors: string[]];
+  onTap: [x: number, y: number];
+  onFootnoteTap: [html: string, left: number, top: number, width: number, height: number];
+  onLinkTap: [
+    url: string,
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    x: number,
+    y: number,
+  ];
+  onImageLongPress: [url: string, left: number, top: number, width: number, height: number];
+  onViewportResize: [];
+  onRendered: [token: number];
+}
+
+export type EngineOperationName = keyof EngineOperations;
+export type HostMessageName = keyof HostMessages;
+
+/**
+ * What travels over postMessage. "call" runs an operation and is answered by "done" with the
+ * same id once the engine has run it; "message" is a host message; "ready" tells the host that
+ * the engine has been initialised and takes calls.
+ */
+export type PageEngineEnvelope =
+  | { channel: string; version: number; kind: "call"; id: number; name: string; args: unknown[] }
+  | { channel: string; version: number; kind: "done"; id: number; error: string | null }
+  | { channel: string; version: number; kind: "message"; name: string; args: unknown[] }
+  | { channel: string; version: number; kind: "ready" };
+
+export function isPageEngineEnvelope(data: unknown): data is PageEngineEnvelope {
+  if (typeof data !== "object" || data === null) return false;
+  const record = data as Record<string, unknown>;
+  if (record.channel !== pageEngineChannel || record.version !== pageEngineProtocolVersion)
+    return false;
+  switch (record.kind) {
+    case "call":
+      return (
+        typeof record.id === "number" && typeof record.name === "string" && isArray(record.args)
+      );
+    case "done":
+      return (
+        typeof record.id === "number" && (record.error === null || typeof record.error === "string")
+      );
+    case "message":
+      return typeof record.name === "string" && isArray(record.args);
+    case "ready":
+      return true;
+    default:
+      return false;
+  }
+}
+
+function isArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+const isInteger = (value: unknown): value is number => Number.isInteger(value);
+const isString = (value: unknown): value is string => typeof value === "string";
+const isStringList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every(isString);
+
+function tupleOf(...guards: ((value: unknown) => boolean)[]) {
+  return (args: unknown[]): boolean =>
+    args.length >= guards.length && guards.every((guard, index) => guard(args[index]));
+}
+
+function isPadding(value: unknown): value is PagePadding {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return ["top", "left", "right", "bottom"].every((side) => isNumber(record[side]));
+}
+
+const themeColorKeys = [
+  "primaryColor",
+  "onPrimaryColor",
+  "secondaryColor",
+  "onSecondaryColor",
+  "errorColor",
+  "onErrorColor",
+  "surfaceColor",
+  "onSurfaceColor",
+  "primaryContainerColor",
+  "onSurfaceVariantColor",
+  "outlineVariantColor",
+  "surfaceContainerColor",
+  "surfaceContainerHighColor",
+] as const;
+
+export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    isNumber(record.zoom) &&
+    record.zoom > 0 &&
+    typeof record.shouldOverrideTextColor === "boolean" &&
+    themeColorKeys.every((key) => isString(record[key])) &&
+    (record.overridePrimaryColor === null || isString(record.overridePrimaryColor)) &&
+    isPadding(record.padding)
+  );
+}
+
+/** Argument checks for each operation, run by the engine before it acts. */
+export const engineOperationGuards: {
+  [K in EngineOperationName]: (args: unknown[]) => boolean;
+} = {
+  loadFrame: tupleOf(isString, isString, isStringList),
+  cycleFrames: tupleOf(isString),
+  jumpToPage: tupleOf(isInteger),
+  jumpToPageFor: tupleOf(isString, isInteger),
+  jumpToLastPageOfFrame: tupleOf(isString),
+  restoreScrollPosition: tupleOf(isNumber),
+  checkTapElementAt: tupleOf(isNumber, isNumber),
+  checkElementAt: tupleOf(isNumber, isNumber),
+  updateTheme: tupleOf(isNumber, isNumber, isEpubThemeMap),
+  waitForRender: tupleOf(isInteger),
+};
+
+/** Argument checks for each host message, run by the host before its handler. */
+export const hostMessageGuards: { [K in HostMessageName]: (args: unknown[]) => boolean } = {
+  onPageCountReady: tupleOf(isInteger),
+  onPageChanged: tupleOf(isInteger),
+  onRendererInitialized: tupleOf(),
+  onScrollAnchors: tupleOf(isStringList),
+  onTap: tupleOf(isNumber, isNumber),
+  onFootnoteTap: tupleOf(isString, isNumber, isNumber, isNumber, isNumber),
+  onLinkTap: tupleOf(isString, isNumber, isNumber, isNumber, isNumber, isNumber, isNumber),
+  onImageLongPress: tupleOf(isString, isNumber, isNumber, isNumber, isNumber),
+  onViewportResize: tupleOf(),
+  onRendered: tupleOf(isInteger),
+};
+
+export function isEngineOperationName(name: string): name is EngineOperationName {
+  return Object.hasOwn(engineOperationGuards, name);
+}
+
+export function isHostMessageName(name: string): name is HostMessageName {
+  return Object.hasOwn(hostMessageGuards, name);
+}

@@ -1,0 +1,85 @@
+// The engine's end of the message bridge: the only code in the skeleton page that touches
+// postMessage. Calls arrive from the parent window only, are checked against the protocol's
+// guards, run in arrival order and are acknowledged; unknown or malformed calls are dropped
+// with a log line and acknowledged with an error so the caller's promise settles.
+import {
+  engineOperationGuards,
+  isEngineOperationName,
+  isPageEngineEnvelope,
+  pageEngineChannel,
+  pageEngineProtocolVersion,
+  type EngineOperations,
+  type HostMessageName,
+  type HostMessages,
+  type PageEngineEnvelope,
+} from "../page-engine-protocol.ts";
+
+export type OperationTable = {
+  [K in keyof EngineOperations]: (...args: EngineOperations[K]) => void;
+};
+
+export interface HostSender {
+  send<K extends HostMessageName>(name: K, ...args: HostMessages[K]): void;
+}
+
+export class EngineBridge implements HostSender {
+  private readonly _window: Window;
+  private _listener: ((event: MessageEvent) => void) | null = null;
+
+  constructor(window: Window) {
+    this._window = window;
+  }
+
+  send<K extends HostMessageName>(name: K, ...args: HostMessages[K]): void {
+    this._post({ kind: "message", name, args });
+  }
+
+  /** Tells the host that the engine is initialised and takes calls. */
+  announceReady(): void {
+    this._post({ kind: "ready" });
+  }
+
+  listen(operations: OperationTable): void {
+    if (this._listener) this._window.removeEventListener("message", this._listener);
+    this._listener = (event: MessageEvent) => {
+      // Only the host page may drive the engine; chapter frames run no script at all.
+      if (event.source !== this._window.parent || event.origin !== this._window.origin) return;
+      const data: unknown = event.data;
+      if (!isPageEngineEnvelope(data) || data.kind !== "call") return;
+      this._post({ kind: "done", id: data.id, error: this._run(operations, data.name, data.args) });
+    };
+    this._window.addEventListener("message", this._listener);
+  }
+
+  private _run(operations: OperationTable, name: string, args: unknown[]): string | null {
+    if (!isEngineOperationName(name)) {
+      console.debug(`Page engine: unknown operation dropped: ${name}`);
+      return `Unknown operation: ${name}`;
+    }
+    if (!engineOperationGuards[name](args)) {
+      console.debug(`Page engine: malformed arguments for ${name} dropped`);
+      return `Malformed arguments for ${name}`;
+    }
+    try {
+      (operations[name] as (...values: unknown[]) => void)(...args);
+      return null;
+    } catch (error) {
+      console.error(`Page engine: ${name} failed`, error);
+      return `${name} failed: ${String(error)}`;
+    }
+  }
+
+  private _post(
+    message:
+      | { kind: "message"; name: string; args: unknown[] }
+      | { kind: "ready" }
+      | { kind: "done"; id: number; error: string | null },
+  ): void {
+    const envelope = {
+      channel: pageEngineChannel,
+      version: pageEngineProtocolVersion,
+      ...message,
+    } as PageEngineEnvelope;
+    this._window.parent.postMessage(envelope, this._window.origin);
+  }
+}

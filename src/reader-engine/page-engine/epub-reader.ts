@@ -1,0 +1,490 @@
+// The page engine, `window.reader` of the skeleton page: keeps three chapter frames ("prev",
+// "curr", "next") laid out in page-sized columns, counts and turns their pages, rotates them at
+// chapter crossings and answers the host's hit tests. Frame slots are read from the elements'
+// ids, which move between elements when the frames rotate.
+import type { EpubThemeMap, InitialConfig, PagePadding } from "../page-engine-protocol.ts";
+import { polyfillCss } from "./css-polyfill.ts";
+import type { HostSender } from "./engine-bridge.ts";
+import { InteractionMapHolder } from "./interaction-holder.ts";
+import {
+  anchorDistance,
+  detectAxis,
+  horizontalAxis,
+  pageCountFor,
+  pageIndexAt,
+  pageIndexOfDistance,
+  pageSizeOf,
+  scrollDistance,
+  scrollerOf,
+  scrollExtent,
+  scrollToPage,
+  type PageAxis,
+} from "./page-geometry.ts";
+import {
+  defaultTheme,
+  generateVariableStyle,
+  themeFromMap,
+  updateCssVariables,
+  type VariableState,
+} from "./theme-variables.ts";
+
+type Slot = "prev" | "curr" | "next";
+const resourceWaitLimitMs = 3000;
+const resizeDebounceMs = 120;
+
+interface EngineConfig extends VariableState {
+  direction: number;
+}
+
+function number(value: unknown, fallback = 0): number {
+  const parsed = Number(value);
+  return typeof value === "number" && Number.isFinite(parsed) ? parsed : fallback;
+}
+
+function decodeAnchor(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export class EpubReader {
+  frames: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
+  anchors: Record<Slot, string[]> = { prev: [], curr: [], next: [] };
+  config: EngineConfig = {
+    safeWidth: 0,
+    safeHeight: 0,
+    direction: 0,
+    padding: { top: 0, left: 0, right: 0, bottom: 0 },
+    theme: { ...defaultTheme },
+  };
+  resizeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly _window: Window;
+  private readonly _host: HostSender;
+  private readonly _map: InteractionMapHolder;
+  private readonly _axes = new WeakMap<Document, PageAxis>();
+  private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
+  private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  private _resizeListener: (() => void) | null = null;
+
+  constructor(window: Window, host: HostSender) {
+    this._window = window;
+    this._host = host;
+    this._map = new InteractionMapHolder(window, host, {
+      currentFrame: () => this._frame("curr"),
+      axisOf: (document) => this._axisOf(document),
+      padding: () => this.config.padding,
+    });
+  }
+
+  get quadTree() {
+    return this._map.tree;
+  }
+
+  init(config: Partial<InitialConfig> | null | undefined): void {
+    const source = (config ?? {}) as Record<string, unknown>;
+    const padding = (source.padding ?? {}) as Record<string, unknown>;
+    this.config = {
+      safeWidth: Math.floor(number(source.safeWidth)),
+      safeHeight: Math.floor(number(source.safeHeight)),
+      direction: number(source.direction),
+      padding: {
+        top: number(padding.top),
+        left: number(padding.left),
+        right: number(padding.right),
+        bottom: number(padding.bottom),
+      },
+      theme: { ...defaultTheme, ...((source.theme as object | undefined) ?? {}) },
+    };
+    this._updateCSSVariables(this._window.document, "skeleton-variable-style");
+    if (this._resizeListener) this._window.removeEventListener("resize", this._resizeListener);
+    this._resizeListener = () => this._onResize();
+    this._window.addEventListener("resize", this._resizeListener, { passive: true });
+  }
+
+  loadFrame(slot: string, url: string, anchors: string[] | null | undefined): void {
+    const frame = this._frame(slot);
+    if (!frame) return;
+    const slotName = this._slotOf(frame);
+    if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
+    const previous = this._loadHandlers.get(frame);
+    if (previous) frame.removeEventListener("load", previous);
+    const generation = (this._loads.get(frame) ?? 0) + 1;
+    this._loads.set(frame, generation);
+    const handler = () => void this._onFrameLoad(frame, generation);
+    this._loadHandlers.set(frame, handler);
+    frame.addEventListener("load", handler);
+    const current = frame.getAttribute("src");
+    const sameDocument =
+      current &&
+      current !== "about:blank" &&
+      this._withoutFragment(current, frame) === this._withoutFragment(url, frame);
+    frame.src = url;
+    // Only the fragment changed: the document stays and no load event comes.
+    if (sameDocument) void this._onFrameLoad(frame, generation);
+  }
+
+  cycleFrames(direction: string): void {
+    const prev = this._frame("prev");
+    const curr = this._frame("curr");
+    const next = this._frame("next");
+    if (!prev || !curr || !next) return;
+    const show = (frame: HTMLIFrameElement, id: string, front: boolean) => {
+      frame.id = id;
+      frame.style.zIndex = front ? "2" : "1";
+      frame.style.opacity = front ? "1" : "0";
+    };
+    const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
+    if (direction === "next") {
+      prev.id = "frame-temp";
+      show(curr, "frame-prev", false);
+      show(next, "frame-curr", true);
+      show(prev, "frame-next", false);
+      this.anchors = { prev: currAnchors, curr: nextAnchors, next: prevAnchors };
+    } else if (direction === "prev") {
+      next.id = "frame-temp";
+      show(curr, "frame-next", false);
+      show(prev, "frame-curr", true);
+      show(next, "frame-prev", false);
+      this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
+    }
+    void this._afterFrames(2).then(() => {
+      for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
+      for (const slot of ["curr", "prev", "next"] as const) {
+        const frame = this._frame(slot);
+        if (frame) this._detectActiveAnchor(frame);
+      }
+      this._map.rebuild();
+    });
+  }
+
+  jumpToPage(pageIndex: number): void {
+    const frame = this._frame("curr");
+    if (!frame?.contentWindow) return;
+    this._scrollFrame(frame, pageIndex);
+    void this._afterFrames(2).then(() => {
+      this._host.send("onPageChanged", pageIndex);
+      this._detectActiveAnchor(frame);
+    });
+  }
+
+  jumpToPageFor(slot: string, pageIndex: number): void {
+    const frame = this._frame(slot);
+    if (!frame?.contentWindow) return;
+    this._scrollFrame(frame, pageIndex);
+    void this._afterFrames(2).then(() => {
+      if (frame.id === "frame-curr") this._host.send("onPageChanged", pageIndex);
+      this._detectActiveAnchor(frame);
+    });
+  }
+
+  jumpToLastPageOfFrame(slot: string): void {
+    const frame = this._frame(slot);
+    const slotName = frame ? this._slotOf(frame) : null;
+    this.jumpToPageFor(slot, (slotName ? this.frames[slotName] : 0) - 1);
+  }
+
+  restoreScrollPosition(ratio: number): void {
+    this.jumpToPage(Math.round(ratio * this.frames.curr));
+  }
+
+  waitForRender(token: number): void {
+    void this._afterFrames(2).then(() => this._host.send("onRendered", token));
+  }
+
+  updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
+    const padding = theme.padding as Partial<PagePadding> | undefined;
+    this.config = {
+      ...this.config,
+      safeWidth: Math.floor(number(viewWidth)),
+      safeHeight: Math.floor(number(viewHeight)),
+      padding: {
+        top: number(padding?.top),
+        left: number(padding?.left),
+        right: number(padding?.right),
+        bottom: number(padding?.bottom),
+      },
+      theme: themeFromMap(this.config.theme, theme),
+    };
+    this._updateCSSVariables(this._window.document, "skeleton-variable-style");
+    const currentIndex = this._currentPageIndex();
+    for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
+      const document = frame.contentDocument;
+      if (!document) continue;
+      const slot = this._slotOf(frame);
+      const count = slot ? this.frames[slot] : 0;
+      const ratio = count === 0 ? 0 : currentIndex / count;
+      this._updateCSSVariables(document, "injected-variable-style");
+      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio));
+    }
+    this._window.setTimeout(() => this._map.rebuild(), 220);
+  }
+
+  checkTapElementAt(x: number, y: number): void {
+    this._map.checkTapElementAt(x, y);
+  }
+
+  checkElementAt(x: number, y: number): void {
+    this._map.checkElementAt(x, y);
+  }
+
+  /** The page holding an anchor's element, at the current layout; page 0 when there is none. */
+  _calculatePageIndexOfAnchor(frame: HTMLIFrameElement, anchorId: string): number {
+    const document = frame.contentDocument;
+    const element = document?.getElementById(anchorId);
+    if (!document || !element) return 0;
+    const axis = this._axisOf(document);
+    return pageIndexOfDistance(
+      anchorDistance(element, document, axis),
+      this._pageSize(document, axis),
+    );
+  }
+
+  _updateCSSVariables(document: Document, styleId: string): void {
+    updateCssVariables(document, styleId, this.config, this._verticalFor(document));
+  }
+
+  private async _onFrameLoad(frame: HTMLIFrameElement, generation: number): Promise<void> {
+    const document = frame.contentDocument;
+    if (!document) return;
+    const current = () =>
+      this._loads.get(frame) === generation && frame.contentDocument === document;
+    this._injectStyles(document);
+    await this._waitForResources(document);
+    if (!frame.contentWindow || !current()) return;
+    await this._afterFrames(2);
+    if (!current()) return;
+    const count = this._measure(frame);
+    let pageIndex = 0;
+    const url = frame.getAttribute("src") ?? "";
+    const hash = url.indexOf("#");
+    if (hash >= 0)
+      pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
+    this._scrollFrame(frame, pageIndex);
+    this._reportBySlot(frame, count, pageIndex);
+    this._map.rebuild();
+    this._detectActiveAnchor(frame);
+  }
+
+  private _injectStyles(document: Document): void {
+    const head = document.head ?? document.documentElement;
+    if (!head) return;
+    if (document.getElementById("injected-variable-style")) {
+      this._updateCSSVariables(document, "injected-variable-style");
+    } else {
+      // The axis comes from the book's own styles, before ours go in.
+      this._axes.set(document, detectAxis(document));
+      const vertical = this._verticalFor(document);
+      head.appendChild(
+        this._style(
+          document,
+          "injected-variable-style",
+          generateVariableStyle(this.config, vertical),
+        ),
+      );
+      document.body?.classList.toggle(
+        "tembra-override-color",
+        this.config.theme.shouldOverrideTextColor,
+      );
+      document.body?.classList.toggle("is-vertical", vertical);
+    }
+    const pagination = document.getElementById("injected-pagination-style");
+    if (pagination) {
+      pagination.textContent = this.config.theme.paginationCss;
+    } else {
+      head.appendChild(
+        this._style(document, "injected-pagination-style", this.config.theme.paginationCss),
+      );
+      polyfillCss(document);
+    }
+  }
+
+  private _style(document: Document, id: string, text: string): HTMLStyleElement {
+    const style = document.createElementNS(
+      "http://www.w3.org/1999/xhtml",
+      "style",
+    ) as HTMLStyleElement;
+    style.id = id;
+    style.textContent = text;
+    return style;
+  }
+
+  /** Every image loaded or failed and the fonts ready, or 3000 ms, whichever comes first. */
+  private _waitForResources(document: Document): Promise<void> {
+    const images = Array.from(document.images).map((image) =>
+      // A complete image has either loaded or failed; both are settled.
+      image.complete
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            image.addEventListener("load", () => resolve(), { once: true });
+            image.addEventListener("error", () => resolve(), { once: true });
+          }),
+    );
+    const fonts = document.fonts ? document.fonts.ready.then(() => undefined) : Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = this._window.setTimeout(resolve, resourceWaitLimitMs);
+    });
+    return Promise.race([Promise.all([...images, fonts]).then(() => undefined), limit]).finally(
+      () => this._window.clearTimeout(timer),
+    );
+  }
+
+  private async _reloadFrame(frame: HTMLIFrameElement, ratio: number): Promise<void> {
+    if (!frame.contentDocument || !frame.contentWindow) return;
+    await this._afterFrames(2);
+    const count = this._measure(frame);
+    const pageIndex = Math.round(ratio * count);
+    this._scrollFrame(frame, pageIndex);
+    this._reportBySlot(frame, count, pageIndex);
+    this._map.rebuild();
+    this._detectActiveAnchor(frame);
+  }
+
+  private _reportBySlot(frame: HTMLIFrameElement, count: number, pageIndex: number): void {
+    switch (this._slotOf(frame)) {
+      case "curr":
+        this._host.send("onPageCountReady", count);
+        this._host.send("onPageChanged", pageIndex);
+        this._host.send("onRendererInitialized");
+        break;
+      case "prev":
+        this.jumpToLastPageOfFrame("prev");
+        break;
+      case "next":
+        this.jumpToPageFor("next", 0);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _updatePageState(frameId: string): void {
+    const frame = this._frame(frameId);
+    if (!frame?.contentWindow) return;
+    const count = this._measure(frame);
+    if (frameId === "frame-curr") {
+      this._host.send("onPageCountReady", count);
+      this._host.send("onPageChanged", this._currentPageIndex());
+    } else if (frameId === "frame-prev") {
+      this.jumpToLastPageOfFrame("prev");
+    } else if (frameId === "frame-next") {
+      this.jumpToPageFor("next", 0);
+    }
+  }
+
+  _detectActiveAnchor(frame: HTMLIFrameElement): void {
+    if (frame.id !== "frame-curr") return;
+    const document = frame.contentDocument;
+    const scroller = document && scrollerOf(document);
+    const list = this.anchors.curr;
+    if (!document || !scroller || list.length === 0) return;
+    const axis = this._axisOf(document);
+    const threshold = 50;
+    const active: string[] = [];
+    let lastPassed = "top";
+    // Right-to-left pages begin at their right edge: measure from there.
+    const viewport = axis.vertical ? scroller.clientHeight : scroller.clientWidth;
+    for (const anchor of list) {
+      if (anchor === "top") {
+        if (scrollDistance(scroller, axis) < threshold) active.push(anchor);
+        continue;
+      }
+      const element = document.getElementById(anchor);
+      if (!element) continue;
+      const rect = element.getBoundingClientRect();
+      let start = axis.vertical ? rect.top : rect.left;
+      let end = axis.vertical ? rect.bottom : rect.right;
+      if (axis.sign < 0) [start, end] = [viewport - end, viewport - start];
+      if (start < threshold && end > threshold) active.push(anchor);
+      if (start < threshold) lastPassed = anchor;
+    }
+    this._host.send("onScrollAnchors", active.length > 0 ? active : [lastPassed]);
+  }
+
+  private _onResize(): void {
+    if (this.resizeTimer !== null) this._window.clearTimeout(this.resizeTimer);
+    this.resizeTimer = this._window.setTimeout(() => {
+      this.resizeTimer = null;
+      this._host.send("onViewportResize");
+    }, resizeDebounceMs);
+  }
+
+  private _measure(frame: HTMLIFrameElement): number {
+    const document = frame.contentDocument;
+    const scroller = document && scrollerOf(document);
+    const count =
+      document && scroller
+        ? pageCountFor(
+            scrollExtent(scroller, this._axisOf(document)),
+            this._pageSize(document, this._axisOf(document)),
+          )
+        : 0;
+    const slot = this._slotOf(frame);
+    if (slot) this.frames[slot] = count;
+    return count;
+  }
+
+  private _currentPageIndex(): number {
+    const document = this._frame("curr")?.contentDocument;
+    const scroller = document && scrollerOf(document);
+    if (!document || !scroller) return 0;
+    const axis = this._axisOf(document);
+    return pageIndexAt(scrollDistance(scroller, axis), this._pageSize(document, axis));
+  }
+
+  private _scrollFrame(frame: HTMLIFrameElement, pageIndex: number): void {
+    const document = frame.contentDocument;
+    const scroller = document && scrollerOf(document);
+    if (!document || !scroller) return;
+    const axis = this._axisOf(document);
+    scrollToPage(scroller, axis, pageIndex, this._pageSize(document, axis));
+  }
+
+  private _pageSize(document: Document, axis: PageAxis): number {
+    const fallback = axis.vertical ? this.config.safeHeight : this.config.safeWidth;
+    return pageSizeOf(document, axis, fallback);
+  }
+
+  private _axisOf(document: Document): PageAxis {
+    return this._axes.get(document) ?? horizontalAxis;
+  }
+
+  private _verticalFor(document: Document): boolean {
+    const axis = this._axes.get(document);
+    return axis ? axis.vertical : this.config.direction === 1;
+  }
+
+  private _frame(name: string): HTMLIFrameElement | null {
+    const id = name.startsWith("frame-") ? name : `frame-${name}`;
+    const element = this._window.document.getElementById(id);
+    return element?.localName === "iframe" ? (element as HTMLIFrameElement) : null;
+  }
+
+  private _slotOf(frame: HTMLIFrameElement): Slot | null {
+    const slot = frame.id.replace(/^frame-/, "");
+    return slot === "prev" || slot === "curr" || slot === "next" ? slot : null;
+  }
+
+  private _withoutFragment(url: string, frame: HTMLIFrameElement): string {
+    try {
+      const parsed = new URL(url, frame.ownerDocument.baseURI);
+      parsed.hash = "";
+      return parsed.href;
+    } catch {
+      return url;
+    }
+  }
+
+  private _afterFrames(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const step = (left: number) => {
+        if (left === 0) resolve();
+        else this._window.requestAnimationFrame(() => step(left - 1));
+      };
+      step(count);
+    });
+  }
+}

@@ -1,0 +1,35 @@
+// Entry of the page-engine bundle that the skeleton page inlines: creates the engine as
+// `window.reader`, binds the host's calls to it through the bridge, and tells the host once the
+// page has initialised it.
+import type { InitialConfig } from "../page-engine-protocol.ts";
+import { EngineBridge } from "./engine-bridge.ts";
+import { EpubReader } from "./epub-reader.ts";
+
+declare global {
+  interface Window {
+    reader: EpubReader;
+  }
+}
+
+const bridge = new EngineBridge(window);
+const reader = new EpubReader(window, bridge);
+const init = reader.init.bind(reader);
+reader.init = (config: Partial<InitialConfig> | null | undefined) => {
+  init(config);
+  bridge.announceReady();
+};
+
+bridge.listen({
+  loadFrame: (slot, url, anchors) => reader.loadFrame(slot, url, anchors),
+  cycleFrames: (direction) => reader.cycleFrames(direction),
+  jumpToPage: (pageIndex) => reader.jumpToPage(pageIndex),
+  jumpToPageFor: (slot, pageIndex) => reader.jumpToPageFor(slot, pageIndex),
+  jumpToLastPageOfFrame: (slot) => reader.jumpToLastPageOfFrame(slot),
+  restoreScrollPosition: (ratio) => reader.restoreScrollPosition(ratio),
+  checkTapElementAt: (x, y) => reader.checkTapElementAt(x, y),
+  checkElementAt: (x, y) => reader.checkElementAt(x, y),
+  updateTheme: (width, height, theme) => reader.updateTheme(width, height, theme),
+  waitForRender: (token) => reader.waitForRender(token),
+});
+
+window.reader = reader;
