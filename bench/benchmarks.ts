@@ -1,4 +1,5 @@
 // The benchmarks `npm run bench` runs, in order.
 import type { Benchmark } from "./bench-context.ts";
+import { shelfSortBenchmark } from "./shelf-sort.bench.ts";
 
-export const benchmarks: Benchmark[] = [];
+export const benchmarks: Benchmark[] = [shelfSortBenchmark];

@@ -229,6 +229,7 @@ export class LibraryDatabase {
         await table.bulkAdd(rows);
       },
       toArray: () => table.toArray(),
+      whereEquals: (index, value) => table.where(index).equals(value).toArray(),
       clear: () => table.clear(),
     };
   }
@@ -249,6 +250,7 @@ export interface RawTable {
   count(): Promise<number>;
   bulkAdd(rows: Row[]): Promise<void>;
   toArray(): Promise<Row[]>;
+  whereEquals(index: string, value: string | number): Promise<Row[]>;
   clear(): Promise<void>;
 }
 
