@@ -1,0 +1,190 @@
+// The one door to @zip.js/zip.js. An archive is opened from a Blob by reading its central
+// directory only; single entries are inflated on demand with a size cap, so a huge book is never
+// loaded whole and a compression bomb ends in an error instead of an exhausted tab. Runs the same
+// in Node, in a Web Worker and in a page.
+
+import {
+  BlobReader,
+  BlobWriter,
+  configure,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+  type FileEntry,
+} from "@zip.js/zip.js";
+
+// Inflating runs on the calling thread: our callers already are workers (or Node), and zip.js's
+// own worker pool would need a worker script URL that Node and the bundled worker lack. Native
+// DecompressionStream does the inflating where the platform has it.
+configure({ useWebWorkers: false });
+
+/** The largest entry read when the caller names no cap of its own. */
+export const defaultMaxEntryBytes = 256 * 1024 * 1024;
+
+export class EntryNotFoundError extends Error {
+  constructor(readonly entryName: string) {
+    super(`No entry named ${JSON.stringify(entryName)} in the archive`);
+    this.name = "EntryNotFoundError";
+  }
+}
+
+export class EntryTooLargeError extends Error {
+  constructor(entryName: string, reason: string) {
+    super(`Entry ${JSON.stringify(entryName)} is too large: ${reason}`);
+    this.name = "EntryTooLargeError";
+  }
+}
+
+export interface ReadEntryOptions {
+  /** Refuse the entry when it would inflate to more bytes than this. */
+  readonly maxBytes?: number;
+}
+
+export interface ZipArchive {
+  /** Names of the file entries in archive order; directories and unsafe names are left out. */
+  entryNames(): readonly string[];
+  /** True when a file entry has exactly this name. */
+  has(name: string): boolean;
+  /** The size the entry declares once inflated; undefined when there is no such entry. */
+  entrySize(name: string): number | undefined;
+  /** Inflates one entry whole. Throws EntryNotFoundError, EntryTooLargeError or the codec's error. */
+  read(name: string, options?: ReadEntryOptions): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** True for a name that could climb out of the folder it is unpacked into ("a/../../b"). */
+export function isUnsafeEntryName(name: string): boolean {
+  return name.includes("\0") || name.split(/[/\\]/).some((segment) => segment === "..");
+}
+
+class BlobZipArchive implements ZipArchive {
+  private readonly _names: string[] = [];
+  private readonly _entries = new Map<string, FileEntry>();
+
+  constructor(
+    private readonly _reader: ZipReader<Blob>,
+    entries: readonly FileEntry[],
+  ) {
+    for (const entry of entries) {
+      // A repeated name is served by its first entry, as archive order is the reading order.
+      if (this._entries.has(entry.filename)) continue;
+      this._entries.set(entry.filename, entry);
+      this._names.push(entry.filename);
+    }
+  }
+
+  entryNames(): readonly string[] {
+    return this._names;
+  }
+
+  has(name: string): boolean {
+    return this._entries.has(name);
+  }
+
+  entrySize(name: string): number | undefined {
+    return this._entries.get(name)?.uncompressedSize;
+  }
+
+  async read(name: string, options: ReadEntryOptions = {}): Promise<Uint8Array> {
+    const entry = this._entries.get(name);
+    if (!entry) throw new EntryNotFoundError(name);
+    const maxBytes = options.maxBytes ?? defaultMaxEntryBytes;
+    const declared = entry.uncompressedSize;
+    if (declared > maxBytes) {
+      throw new EntryTooLargeError(name, `${declared} bytes, the limit is ${maxBytes}`);
+    }
+    // The declared size is only a claim: the sink counts what really comes out and stops the
+    // inflater as soon as it passes the claim, so a lying header cannot run memory out.
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    const sink = new WritableStream<Uint8Array>({
+      write(chunk) {
+        total += chunk.length;
+        if (total > declared) {
+          throw new EntryTooLargeError(name, `inflates past its declared ${declared} bytes`);
+        }
+        chunks.push(chunk);
+      },
+    });
+    await entry.getData(sink);
+    return concat(chunks, total);
+  }
+
+  close(): Promise<void> {
+    return this._reader.close();
+  }
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/** Reads the central directory of a ZIP archive held in a Blob (a File, an OPFS or node:fs file). */
+export async function openZipArchive(blob: Blob): Promise<ZipArchive> {
+  // Names are validated by us (isUnsafeEntryName) rather than by zip.js, whose default refuses
+  // the whole archive over one bad name; such an entry is hidden and the rest stays readable.
+  const reader = new ZipReader(new BlobReader(blob), { filenameValidation: "tolerant" });
+  try {
+    const entries = await reader.getEntries();
+    const files = entries.filter(
+      (entry): entry is FileEntry => !entry.directory && !isUnsafeEntryName(entry.filename),
+    );
+    return new BlobZipArchive(reader, files);
+  } catch (cause) {
+    await reader.close();
+    throw cause;
+  }
+}
+
+export interface ZipInputEntry {
+  readonly name: string;
+  readonly data: Uint8Array | string | Blob | ReadableStream<Uint8Array>;
+  /** Keep the bytes uncompressed (the EPUB "mimetype" entry must be). */
+  readonly stored?: boolean;
+}
+
+async function addAll<T>(writer: ZipWriter<T>, entries: readonly ZipInputEntry[]): Promise<void> {
+  for (const entry of entries) {
+    const data = typeof entry.data === "string" ? new TextEncoder().encode(entry.data) : entry.data;
+    const reader =
+      data instanceof Uint8Array
+        ? new Uint8ArrayReader(data)
+        : data instanceof Blob
+          ? new BlobReader(data)
+          : data;
+    // Names are written exactly as given, ".." included: tests build hostile archives with this.
+    await writer.add(entry.name, reader, { level: entry.stored ? 0 : 6 });
+  }
+}
+
+/** Builds an archive in memory with the entries in the given order. */
+export async function writeZip(entries: readonly ZipInputEntry[]): Promise<Uint8Array> {
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  await addAll(writer, entries);
+  return writer.close();
+}
+
+/** Builds an archive as a Blob, for archives too large to hold as one byte array. */
+export async function writeZipBlob(entries: readonly ZipInputEntry[]): Promise<Blob> {
+  const writer = new ZipWriter(new BlobWriter("application/epub+zip"), { useWebWorkers: false });
+  await addAll(writer, entries);
+  return writer.close();
+}
+
+/** Streams an archive into `writable` (a file), entry by entry. */
+export async function writeZipToStream(
+  writable: WritableStream<Uint8Array>,
+  entries: readonly ZipInputEntry[],
+): Promise<void> {
+  const writer = new ZipWriter(writable, { useWebWorkers: false });
+  await addAll(writer, entries);
+  await writer.close();
+}
