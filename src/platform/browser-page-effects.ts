@@ -1,27 +1,5 @@
-// Page-level browser facilities the screens use: the View Transitions API for the cover's flight
-// between pages, a guard that turns the back button (and Escape) into a screen action, and the
-// selection-click haptic.
-
-import { flushSync } from "react-dom";
-
-type ViewTransitionDocument = Document & {
-  startViewTransition?: (update: () => void) => { finished: Promise<void> };
-};
-
-/**
- * Runs `update` (a navigation) inside a view transition, so elements that carry the same
- * `view-transition-name` on both pages fly between them. Without the API, or when the user asks
- * for reduced motion, the update runs at once without animation.
- */
-export function withViewTransition(update: () => void): void {
-  const page = document as ViewTransitionDocument;
-  const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-  if (!page.startViewTransition || reduced || document.visibilityState !== "visible") {
-    update();
-    return;
-  }
-  page.startViewTransition(() => flushSync(update));
-}
+// Page-level browser facilities the screens use: a guard that turns the back button (and Escape)
+// into a screen action, and the selection-click haptic.
 
 /**
  * While the returned release function has not been called, the browser's back button and the

@@ -1,0 +1,99 @@
+// One cell of the library grid: the cover with the title (and in the relaxed layout the author
+// and a progress bar, in the compact layout a title strip and a progress badge), the selection
+// marker and tint in selection mode. The cover stack carries the view-transition name shared
+// with the detail page's cover, so the cover flies between the two pages.
+
+import { memo } from "react";
+import type { ShelfBook } from "../library-data/shelf-book.ts";
+import { ViewMode } from "./bookshelf-state.ts";
+import { BookCover } from "./book-cover.tsx";
+import { Icon } from "./library-icons.tsx";
+import { useLongPress } from "./use-long-press.ts";
+import styles from "./book-grid-item.module.css";
+
+export interface BookGridItemProps {
+  readonly book: ShelfBook;
+  readonly isSelectionMode: boolean;
+  readonly selected: boolean;
+  readonly viewMode: ViewMode;
+  readonly onTap: (book: ShelfBook) => void;
+  readonly onLongPress: (book: ShelfBook) => void;
+}
+
+/** The name that pairs a grid cover with the detail page's cover. */
+export function coverTransitionName(book: Pick<ShelfBook, "id">): string {
+  return `book-cover-${book.id}`;
+}
+
+/** `readingProgress` × 100 with exactly two decimals and "%": 0.4257 gives "42.57%". */
+export function progressPercent(progress: number): string {
+  return `${(progress * 100).toFixed(2)}%`;
+}
+
+export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps) {
+  const { book, isSelectionMode, selected, viewMode, onTap, onLongPress } = props;
+  const press = useLongPress(
+    () => onTap(book),
+    () => onLongPress(book),
+  );
+  const compact = viewMode === ViewMode.compact;
+  const label = book.author ? `${book.title}, ${book.author}` : book.title;
+
+  return (
+    <div
+      className={compact ? styles.compact : styles.relaxed}
+      role={isSelectionMode ? "checkbox" : "button"}
+      aria-checked={isSelectionMode ? selected : undefined}
+      aria-label={label}
+      tabIndex={0}
+      data-book-id={book.id}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onTap(book);
+        }
+      }}
+      {...press}
+    >
+      <div className={styles.coverStack} style={{ viewTransitionName: coverTransitionName(book) }}>
+        <BookCover coverPath={book.coverPath} radius={6} />
+        {isSelectionMode && (
+          <div className={selected ? styles.tintSelected : styles.tintUnselected} />
+        )}
+        {compact && (
+          <div className={styles.titleStrip}>
+            <span className={styles.stripTitle}>{book.title}</span>
+          </div>
+        )}
+        {compact && book.readingProgress > 0 && !book.isFinished && !isSelectionMode && (
+          <span className={styles.badge}>{progressPercent(book.readingProgress)}</span>
+        )}
+      </div>
+      {!compact && (
+        <>
+          <span className={styles.title}>{book.title}</span>
+          {book.author !== "" && <span className={styles.author}>{book.author}</span>}
+          {book.readingProgress > 0 && !book.isDeleted && (
+            <div
+              className={styles.progressTrack}
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(book.readingProgress * 100)}
+            >
+              <div
+                className={styles.progressFill}
+                style={{ width: `${Math.min(1, book.readingProgress) * 100}%` }}
+              />
+            </div>
+          )}
+        </>
+      )}
+      {isSelectionMode && (
+        <span className={selected ? styles.markSelected : styles.mark} aria-hidden="true">
+          {selected && <Icon name="check" size={16} />}
+        </span>
+      )}
+    </div>
+  );
+});
