@@ -1,0 +1,241 @@
+// Test driver for the page engine: opens the real skeleton page in an iframe of the test page,
+// talks to the engine only through PageEngineChannel, records every host message, and offers a
+// few read-only looks into the chapter frames for assertions. Browser tests import it with
+// `page.evaluate(() => import("/src/reader-engine/page-engine/page-engine-driver.dom.ts"))`.
+import { EpubTheme, type EpubColorScheme } from "../epub-theme.ts";
+import { PageEngineChannel } from "../page-engine-channel.dom.ts";
+import type {
+  EngineOperationName,
+  EngineOperations,
+  HostMessageName,
+  HostMessages,
+  PagePadding,
+} from "../page-engine-protocol.ts";
+import { generateSkeletonHtml } from "../skeleton-html.ts";
+import type { EpubReader } from "./epub-reader.ts";
+import { contentShift, pageGap, scrollerOf } from "./page-geometry.ts";
+
+export interface RecordedMessage {
+  name: HostMessageName;
+  args: unknown[];
+}
+
+export const lightScheme: EpubColorScheme = {
+  brightness: "light",
+  primary: "#2f3437",
+  onPrimary: "#ffffff",
+  primaryContainer: "#e3e4e6",
+  secondary: "#f1f1ef",
+  onSecondary: "#2f3437",
+  error: "#eb5757",
+  onError: "#ffffff",
+  surface: "#ffffff",
+  onSurface: "#37352f",
+  onSurfaceVariant: "#787774",
+  outlineVariant: "#e9e9e7",
+  surfaceContainer: "#f7f7f5",
+  surfaceContainerHigh: "#f1f1ef",
+};
+
+export function testTheme(padding: PagePadding, zoom = 1, override = false): EpubTheme {
+  return new EpubTheme({
+    zoom,
+    shouldOverrideTextColor: override,
+    colorScheme: lightScheme,
+    overridePrimaryColor: null,
+    padding,
+  });
+}
+
+export interface DriverOptions {
+  padding?: PagePadding;
+  direction?: number;
+  zoom?: number;
+}
+
+export class PageEngineDriver {
+  readonly messages: RecordedMessage[] = [];
+  readonly frame: HTMLIFrameElement;
+  readonly channel: PageEngineChannel;
+  readonly theme: EpubTheme;
+  private _waiters: (() => void)[] = [];
+  private _nextToken = 1_000_000;
+
+  private constructor(frame: HTMLIFrameElement, theme: EpubTheme) {
+    this.frame = frame;
+    this.theme = theme;
+    this.channel = new PageEngineChannel(frame);
+    const record =
+      (name: HostMessageName) =>
+      (...args: unknown[]) => {
+        this.messages.push({ name, args });
+        for (const wake of this._waiters.splice(0)) wake();
+      };
+    const names: HostMessageName[] = [
+      "onPageCountReady",
+      "onPageChanged",
+      "onRendererInitialized",
+      "onScrollAnchors",
+      "onTap",
+      "onFootnoteTap",
+      "onLinkTap",
+      "onImageLongPress",
+      "onViewportResize",
+      "onRendered",
+    ];
+    this.channel.on(Object.fromEntries(names.map((name) => [name, record(name)])));
+  }
+
+  /** Opens the skeleton page over the whole viewport and waits until the engine takes calls. */
+  static async open(options: DriverOptions = {}): Promise<PageEngineDriver> {
+    const padding = options.padding ?? { top: 16, left: 16, right: 16, bottom: 16 };
+    const theme = testTheme(padding, options.zoom ?? 1);
+    const frame = document.createElement("iframe");
+    frame.style.cssText =
+      "position: fixed; inset: 0; width: 100vw; height: 100vh; border: 0; margin: 0;";
+    document.body.style.margin = "0";
+    document.body.appendChild(frame);
+    const driver = new PageEngineDriver(frame, theme);
+    const width = window.innerWidth - padding.left - padding.right;
+    const height = window.innerHeight - padding.top - padding.bottom;
+    frame.srcdoc = generateSkeletonHtml(
+      theme,
+      options.direction ?? 0,
+      width,
+      height,
+      location.origin,
+    );
+    const ready = await driver.channel.call("waitForRender", 0);
+    if (!ready.ok) throw new Error(ready.error);
+    await driver.waitFor("onRendered");
+    return driver;
+  }
+
+  get reader(): EpubReader {
+    return (this.frame.contentWindow as unknown as { reader: EpubReader }).reader;
+  }
+
+  async call<K extends EngineOperationName>(name: K, ...args: EngineOperations[K]) {
+    const result = await this.channel.call(name, ...args);
+    if (!result.ok) throw new Error(result.error);
+  }
+
+  /** Resolves with the arguments of the first message `name` recorded at or after `from`. */
+  async waitFor<K extends HostMessageName>(
+    name: K,
+    from = 0,
+    timeoutMs = 20_000,
+  ): Promise<HostMessages[K]> {
+    const deadline = performance.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.slice(from).find((message) => message.name === name);
+      if (found) return found.args as HostMessages[K];
+      const left = deadline - performance.now();
+      if (left <= 0) throw new Error(`no ${name} within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        this._waiters.push(resolve);
+        setTimeout(resolve, left);
+      });
+    }
+  }
+
+  /** Messages recorded since `from`, as [name, ...args]. */
+  since(from: number): unknown[][] {
+    return this.messages.slice(from).map((message) => [message.name, ...message.args]);
+  }
+
+  /** Loads a chapter into a slot and waits until the engine has laid it out. */
+  async load(slot: string, url: string, anchors: string[] = []): Promise<number> {
+    const from = this.messages.length;
+    await this.call("loadFrame", slot, url, anchors);
+    if (slot === "curr") {
+      const [count] = await this.waitFor("onPageCountReady", from);
+      await this.waitFor("onRendererInitialized", from);
+      return count;
+    }
+    await this.settled(slot);
+    return this.reader.frames[slot as "prev" | "next"];
+  }
+
+  /** Waits until a non-current slot has been measured and positioned. */
+  async settled(slot: string): Promise<void> {
+    const deadline = performance.now() + 20_000;
+    while (performance.now() < deadline) {
+      const document = this.document(slot);
+      if (
+        document?.getElementById("injected-pagination-style") &&
+        this.reader.frames[slot as "prev"] > 0
+      ) {
+        await this.render();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`slot ${slot} was never laid out`);
+  }
+
+  /** Waits two animation frames in the engine, as the host's render wait does. */
+  async render(): Promise<void> {
+    const token = this._nextToken++;
+    let from = this.messages.length;
+    await this.call("waitForRender", token);
+    for (;;) {
+      await this.waitFor("onRendered", from);
+      const index = this.messages.findIndex(
+        (message, at) => at >= from && message.name === "onRendered" && message.args[0] === token,
+      );
+      if (index >= 0) return;
+      from = this.messages.length;
+    }
+  }
+
+  document(slot: string): Document | null {
+    const frame = this.frame.contentDocument?.getElementById(`frame-${slot}`);
+    return (frame as HTMLIFrameElement | null)?.contentDocument ?? null;
+  }
+
+  /** The body's scroll distance from the first page along the page axis. */
+  scrollDistance(slot = "curr"): number {
+    const document = this.document(slot);
+    const scroller = document && scrollerOf(document);
+    if (!scroller) return NaN;
+    const vertical = document.body.classList.contains("is-vertical");
+    return Math.abs(vertical ? scroller.scrollTop : scroller.scrollLeft);
+  }
+
+  /**
+   * Text line boxes that do not lie wholly inside one page column, in chapter coordinates along
+   * the page axis: any such box would show partly on two pages.
+   */
+  straddlingLines(slot: string, pageSize: number): number[][] {
+    const document = this.document(slot);
+    if (!document?.body) return [];
+    const vertical = document.body.classList.contains("is-vertical");
+    const rtl = getComputedStyle(document.body).direction === "rtl";
+    const shift = contentShift(document);
+    const client = vertical ? document.body.clientHeight : document.body.clientWidth;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    const bad: number[][] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width === 0 || rect.height === 0) continue;
+        let start = vertical ? rect.top + shift.y : rect.left + shift.x;
+        const length = vertical ? rect.height : rect.width;
+        if (rtl && !vertical) start = client - (start + length);
+        const column = Math.floor((start + 0.5) / (pageSize + pageGap));
+        const columnStart = column * (pageSize + pageGap);
+        if (start < columnStart - 0.5 || start + length > columnStart + pageSize + 0.5)
+          bad.push([start, length]);
+      }
+    }
+    return bad;
+  }
+
+  close(): void {
+    this.channel.dispose();
+    this.frame.remove();
+  }
+}

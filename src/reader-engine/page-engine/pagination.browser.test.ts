@@ -1,0 +1,154 @@
+import { test, expect } from "../../../tests/support/fixtures.ts";
+import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
+
+// The phone viewport is 412 × 915; with 16 px padding all round the page is 380 × 883.
+const W = 380;
+
+test.describe("page arithmetic", () => {
+  test("a body of three columns counts 3 pages and page 2 starts at 2 × (W + 128)", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      const count = await driver.load("curr", location.origin + url);
+      const body = driver.document("curr")!.body;
+      const gap = driver.document("curr")!.getElementById("in-gap")!;
+      const gapLeft = gap.getBoundingClientRect().left;
+      const gapPage = driver.reader._calculatePageIndexOfAnchor(
+        driver.frame.contentDocument!.getElementById("frame-curr") as HTMLIFrameElement,
+        "in-gap",
+      );
+      const from = driver.messages.length;
+      await driver.call("jumpToPage", 2);
+      const [changed] = await driver.waitFor("onPageChanged", from);
+      return {
+        count,
+        scrollWidth: body.scrollWidth,
+        scrollLeft: body.scrollLeft,
+        changed,
+        gapPage,
+        gapLeft,
+      };
+    }, fixturePath("three-columns.xhtml"));
+    expect(result).toEqual({
+      count: 3,
+      scrollWidth: 3 * W + 2 * 128,
+      scrollLeft: 2 * (W + 128),
+      changed: 2,
+      // An element whose left edge lies in the gap after page 0 is on page 1.
+      gapPage: 1,
+      gapLeft: W + 20,
+    });
+  });
+
+  test("a short body counts 1 page and reports page 0 with the renderer initialised", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const messages = await page.evaluate(async (url) => {
+      const from = window.driver.messages.length;
+      await window.driver.load("curr", location.origin + url, []);
+      return window.driver.since(from);
+    }, fixturePath("short.xhtml"));
+    expect(messages).toEqual([
+      ["onPageCountReady", 1],
+      ["onPageChanged", 0],
+      ["onRendererInitialized"],
+    ]);
+  });
+
+  test("with the safe width 360, a frame scrolled to 976 reports page 2", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page, { padding: { top: 16, left: 26, right: 26, bottom: 16 } });
+    const reported = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      driver.document("curr")!.body.scrollLeft = 976;
+      const from = driver.messages.length;
+      // A rotation in no direction only re-measures, reading the page from the scroll position.
+      await driver.call("cycleFrames", "none");
+      return driver.waitFor("onPageChanged", from);
+    }, fixturePath("long.xhtml"));
+    expect(reported).toEqual([2]);
+  });
+
+  test("an anchor lands on the page that shows it, also after a fragment-only change", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      const base = location.origin + url;
+      const visible = (id: string) => {
+        const rect = driver.document("curr")!.getElementById(id)!.getClientRects()[0]!;
+        return rect.left >= 0 && rect.left < 380;
+      };
+      let from = driver.messages.length;
+      await driver.call("loadFrame", "curr", base + "#p150", []);
+      const [first] = await driver.waitFor("onPageChanged", from);
+      const firstVisible = visible("p150");
+      const document = driver.document("curr");
+      from = driver.messages.length;
+      await driver.call("loadFrame", "curr", base + "#heading2", []);
+      const [second] = await driver.waitFor("onPageChanged", from);
+      return {
+        first,
+        firstVisible,
+        second,
+        secondVisible: visible("heading2"),
+        sameDocument: driver.document("curr") === document,
+      };
+    }, fixturePath("long.xhtml"));
+    expect(result.first).toBeGreaterThan(5);
+    expect(result.second).toBeGreaterThan(0);
+    expect(result.second).toBeLessThan(result.first);
+    expect(result).toMatchObject({ firstVisible: true, secondVisible: true, sameDocument: true });
+  });
+
+  test("the body is the element that scrolls, and no page shows part of its neighbour", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      const count = await driver.load("curr", location.origin + url);
+      const document = driver.document("curr")!;
+      const offsets: number[] = [];
+      for (let index = 0; index <= count; index++) {
+        driver.reader.jumpToPage(index);
+        offsets.push(document.body.scrollLeft);
+      }
+      return {
+        count,
+        offsets,
+        rootScroll: document.documentElement.scrollLeft,
+        straddling: driver.straddlingLines("curr", 380).length,
+      };
+    }, fixturePath("long.xhtml"));
+    expect(result.count).toBeGreaterThan(10);
+    const expected = Array.from({ length: result.count }, (_, index) => index * (W + 128));
+    // One past the last page stays on the last page: there is nothing beyond it.
+    expect(result.offsets).toEqual([...expected, expected.at(-1)]);
+    expect(result.rootScroll).toBe(0);
+    expect(result.straddling).toBe(0);
+  });
+
+  test("jumping to the last page of an unmeasured slot scrolls to the start", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      driver.document("curr")!.body.scrollLeft = 1016;
+      driver.reader.frames.curr = 0;
+      const from = driver.messages.length;
+      await driver.call("jumpToLastPageOfFrame", "curr");
+      const [changed] = await driver.waitFor("onPageChanged", from);
+      return { changed, scrollLeft: driver.document("curr")!.body.scrollLeft };
+    }, fixturePath("long.xhtml"));
+    expect(result).toEqual({ changed: -1, scrollLeft: 0 });
+  });
+});
