@@ -28,6 +28,9 @@ test("multi-step writes commit, and roll back whole, in Chromium's IndexedDB", a
       );
       if (saved.ok) ids.push(saved.value);
     }
+    const duplicate = await repository.saveBook(
+      ShelfBook.create({ ...base, fileHash: "a", title: "again" }),
+    );
     const created = await repository.createGroup("SF");
     const groupId = created.ok ? created.value : -1;
     const moved = await repository.moveBooksToGroup(ids, "SF");
@@ -42,9 +45,14 @@ test("multi-step writes commit, and roll back whole, in Chromium's IndexedDB", a
     const stillInGroup = (await repository.getBooksSorted("Science Fiction", false, "titleAsc"))
       .length;
     await database.deleteAll();
-    return { moved, renamed, inRenamed, failedDelete, stillInGroup };
+    return { duplicate, moved, renamed, inRenamed, failedDelete, stillInGroup };
   });
   expect(outcome).toEqual({
+    duplicate: {
+      ok: false,
+      error:
+        "Save failed: Unable to add key to index 'fileHash': at least one key does not satisfy the uniqueness requirements.",
+    },
     moved: { ok: true, value: true },
     renamed: { ok: true, value: true },
     inRenamed: 3,

@@ -196,6 +196,20 @@ export class BookManifestTable {
   }
 }
 
+/**
+ * Dexie repeats the browser's message inside its own wrappers ("Error modifying one or more
+ * objects. Errors: ConstraintError: …"); the error texts shown to users carry the browser's own
+ * message, with Dexie's error kept as the cause.
+ */
+function storageFailure(cause: unknown): unknown {
+  if (!(cause instanceof Dexie.DexieError)) return cause;
+  const failures = (cause as { failures?: unknown }).failures;
+  const root: unknown = Array.isArray(failures) && failures.length > 0 ? failures[0] : cause.inner;
+  const message: unknown =
+    typeof root === "object" && root !== null ? (root as { message?: unknown }).message : undefined;
+  return typeof message === "string" && message !== "" ? new Error(message, { cause }) : cause;
+}
+
 /** The opened database: its three collections and write transactions over them. */
 export class LibraryDatabase {
   readonly shelfBooks: ShelfBookTable;
@@ -215,10 +229,14 @@ export class LibraryDatabase {
    * the transaction early.
    */
   async write<T>(work: () => Promise<T>): Promise<T> {
-    return this._dexie.transaction("rw", ["ShelfBook", "ShelfGroup", "BookManifest"], work);
+    try {
+      return await this._dexie.transaction("rw", ["ShelfBook", "ShelfGroup", "BookManifest"], work);
+    } catch (cause) {
+      throw storageFailure(cause);
+    }
   }
 
-  /** The raw rows of a collection, for tools that inspect or repair the store. */
+  /** The rows of a collection as stored, for tests and benchmarks that bypass the records. */
   rawTable(name: keyof typeof schema): RawTable {
     const table = this._dexie.table<Row, number>(name);
     return {
