@@ -33,14 +33,31 @@ export function percentDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    return text.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
-      try {
-        return decodeURIComponent(run);
-      } catch {
-        return run;
-      }
-    });
+    return text.replace(/(?:%[0-9a-fA-F]{2})+/g, decodeEscapeRun);
   }
+}
+
+/** Decodes a run of escapes one character (one to four UTF-8 bytes) at a time. */
+function decodeEscapeRun(run: string): string {
+  const escapes = run.match(/%[0-9a-fA-F]{2}/g) ?? [];
+  let out = "";
+  for (let i = 0; i < escapes.length;) {
+    let taken = 0;
+    for (let length = Math.min(4, escapes.length - i); length > 0 && taken === 0; length--) {
+      try {
+        out += decodeURIComponent(escapes.slice(i, i + length).join(""));
+        taken = length;
+      } catch {
+        taken = 0;
+      }
+    }
+    if (taken === 0) {
+      out += escapes[i];
+      taken = 1;
+    }
+    i += taken;
+  }
+  return out;
 }
 
 // RFC 3986 appendix B.
