@@ -24,7 +24,7 @@ async function parse(options: TestEpubOptions) {
 
 /** The tree as [label, path#anchor, spineIndex, children] for compact expectations. */
 type Shape = [string, string, number, Shape[]?];
-function shape(items: readonly TocItem[]): Shape[] {
+function shape(items: readonly TocDraft[]): Shape[] {
   return items.map((item) => {
     const target = `${item.href.path}#${item.href.anchor}`;
     return item.children.length > 0
