@@ -72,8 +72,8 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
       {!compact && (
         <>
           <span className={styles.title}>{book.title}</span>
-          {book.author !== "" && <span className={styles.author}>{book.author}</span>}
-          {book.readingProgress > 0 && !book.isDeleted && (
+          <span className={styles.author}>{book.author}</span>
+          {book.readingProgress > 0 && !book.isDeleted ? (
             <div
               className={styles.progressTrack}
               role="progressbar"
@@ -86,6 +86,8 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
                 style={{ width: `${Math.min(1, book.readingProgress) * 100}%` }}
               />
             </div>
+          ) : (
+            <div className={styles.progressSpace} />
           )}
         </>
       )}

@@ -25,11 +25,16 @@ const margin = { left: 16, top: 16, right: 16, bottom: 128 };
 /** Room below the last row so the selection bar does not cover it. */
 const selectionBarRoom = 80;
 
-/** The fewest columns whose cells are no wider than the layout's maximum. */
+/**
+ * Columns for a grid of cells of at most the layout's maximum width: the usable width divided by
+ * (maximum + spacing), rounded up. The cell proportions were chosen for this count (two relaxed or
+ * three compact columns on a 412-point phone, cells a point or two over the maximum there); the
+ * stricter count would give squat relaxed covers in three columns.
+ */
 export function gridColumns(width: number, viewMode: ViewMode) {
   const { maxCellWidth, spacing, aspect } = metrics[viewMode];
   const usable = Math.max(0, width - margin.left - margin.right);
-  const columns = Math.max(1, Math.ceil((usable + spacing) / (maxCellWidth + spacing)));
+  const columns = Math.max(1, Math.ceil(usable / (maxCellWidth + spacing)));
   const cellWidth = (usable - spacing * (columns - 1)) / columns;
   return { columns, cellWidth, cellHeight: cellWidth / aspect, spacing };
 }
