@@ -141,12 +141,10 @@ test("imports a corpus book end to end in the browser's own storage", async ({ h
       const result = await service.importBook("/cache/import_cache/m.epub", "moby-dick.epub");
       workers.dispose();
       if (!result.ok) return { error: result.error };
-      const cover = await store.readBytes(`/documents/${result.value.coverPath}`);
-      const bitmap = await createImageBitmap(new Blob([cover as Uint8Array<ArrayBuffer>]));
       return {
         title: result.value.title,
         coverPath: result.value.coverPath?.replace(result.value.fileHash, "HASH"),
-          archiveStored: await store.exists(`/documents/${result.value.filePath}`),
+        archiveStored: await store.exists(`/documents/${result.value.filePath}`),
       };
     },
     await serveCorpusBook(harnessPage, "moby-dick.epub"),
