@@ -10,3 +10,6 @@ export const sharedPreferencesProvider = suppliedProvider<PreferencesStore>(
 
 /** The file store behind the app's folders (the private file system in the browser). */
 export const fileStoreProvider = suppliedProvider<FileStore>("fileStoreProvider");
+
+/** The pending shared file: a location handed to the app, waiting for the share handler. */
+export { pendingRouteFileProvider } from "./pending-route-file.ts";

@@ -9,3 +9,8 @@ export function watchBrowserLocale(listener: () => void): () => void {
   window.addEventListener("languagechange", listener);
   return () => window.removeEventListener("languagechange", listener);
 }
+
+/** Tells the browser (fonts, hyphenation, screen readers) which language the texts are in. */
+export function setDocumentLanguage(languageTag: string): void {
+  document.documentElement.lang = languageTag;
+}

@@ -1,0 +1,160 @@
+// The application frame in the built app: routes, redirect, language and theme.
+import { test, expect } from "../support/fixtures.ts";
+import type { Page } from "@playwright/test";
+
+async function themeOf(page: Page) {
+  return page.evaluate(() => ({
+    surface: getComputedStyle(document.documentElement).getPropertyValue("--md-surface").trim(),
+    primary: getComputedStyle(document.documentElement).getPropertyValue("--md-primary").trim(),
+    themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+    background: getComputedStyle(document.body).backgroundColor,
+  }));
+}
+
+test.describe("routes", () => {
+  test("a path that matches no route shows its location", async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}/nowhere/at-all?x=1`);
+    await expect(page.getByText("Route not found: /nowhere/at-all?x=1")).toBeVisible();
+    await page.screenshot({ path: "screenshots/route-not-found-en-light.png" });
+  });
+
+  test("each route shows its screen, and the library stays mounted under pushed pages", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(`${appUrl}/settings`);
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    await page.goto(`${appUrl}/read/abc`);
+    await expect(page.locator("main[data-book-id=abc]")).toBeVisible();
+    await page.goto(appUrl);
+    const library = page.locator(".app-page").first();
+    await expect(library).toBeVisible();
+    // A client-side navigation, as a pushed page would be.
+    await page.evaluate(() => {
+      history.pushState(null, "", "/settings");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    await expect(library).toHaveClass(/app-page-covered/);
+    await expect(library).toHaveAttribute("inert");
+    await page.goBack();
+    await expect(library).not.toHaveClass(/app-page-covered/);
+    await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
+  });
+
+  for (const path of ["/-", "/-anything/else", "/content%3A%2F%2Fmedia%2Fbook.epub"]) {
+    test(`${path} lands on the library`, async ({ page, appUrl }) => {
+      await page.goto(`${appUrl}${path}`);
+      await expect(page.locator(".app-page")).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe("/");
+      await expect(page.getByText("Route not found")).toHaveCount(0);
+    });
+  }
+
+  test("a handed-over file becomes the pending shared file, never a page", async ({
+    harnessPage,
+  }) => {
+    const result = await harnessPage.evaluate(async () => {
+      const { createAppRouter } = await import("/src/app-shell/app-router.tsx");
+      const { PendingRouteFileNotifier } = await import("/src/app-shell/pending-route-file.ts");
+      const pending = new PendingRouteFileNotifier();
+      const router = createAppRouter(pending, ["/content://media/external/book%201.epub"]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const first = { path: router.state.location.pathname, pending: pending.state };
+      await router.navigate("/book/abc");
+      await router.navigate("/" + encodeURIComponent("file:///sdcard/x.epub"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { first, path: router.state.location.pathname, pending: pending.state };
+    });
+    expect(result).toEqual({
+      first: { path: "/", pending: "content://media/external/book 1.epub" },
+      path: "/",
+      pending: "file:///sdcard/x.epub",
+    });
+  });
+});
+
+test.describe("language", () => {
+  for (const [locale, settings, notFound] of [
+    ["zh-TW", "设置", "页面不存在：/x"],
+    ["zh-CN", "设置", "页面不存在：/x"],
+    ["fr-FR", "Settings", "Route not found: /x"],
+    ["en-GB", "Settings", "Route not found: /x"],
+  ] as const) {
+    test(`a browser in ${locale} gets ${settings}`, async ({ browser, appUrl }) => {
+      const context = await browser.newContext({ locale, viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/settings`);
+      await expect(page.getByRole("heading", { name: settings })).toBeVisible();
+      await page.goto(`${appUrl}/x`);
+      await expect(page.getByText(notFound)).toBeVisible();
+      if (locale === "zh-TW") {
+        await page.screenshot({ path: "screenshots/route-not-found-zh-light.png" });
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.screenshot({ path: "screenshots/route-not-found-zh-dark.png" });
+      }
+      await context.close();
+    });
+  }
+});
+
+test.describe("theme", () => {
+  test("follows the device in system mode, animating the switch", async ({ page, appUrl }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.goto(`${appUrl}/missing`);
+    await expect.poll(async () => (await themeOf(page)).primary).toBe("#2F3437");
+    expect(await themeOf(page)).toEqual({
+      surface: "#FFFFFF",
+      primary: "#2F3437",
+      themeColor: "#FFFFFF",
+      background: "rgb(255, 255, 255)",
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { switching: string[] }).switching = seen;
+      new MutationObserver(() => {
+        const root = document.documentElement;
+        if (root.classList.contains("theme-switching")) {
+          seen.push(getComputedStyle(document.body).transitionDuration);
+        }
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+    });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(async () => (await themeOf(page)).surface).toBe("#191919");
+    expect(await themeOf(page)).toMatchObject({ primary: "#EBEBEA", themeColor: "#191919" });
+    const switching = await page.evaluate(
+      () => (window as unknown as { switching: string[] }).switching,
+    );
+    expect(switching[0]).toMatch(/(^|, )0\.2s/);
+    await expect(page.locator("html.theme-switching")).toHaveCount(0);
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(25, 25, 25)");
+    await page.screenshot({ path: "screenshots/route-not-found-en-dark.png" });
+  });
+
+  test("a stored mode and variant win over the device", async ({ page, appUrl }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.goto(appUrl);
+    await page.evaluate(() => {
+      localStorage.setItem("tembra.app_theme_mode", "2");
+      localStorage.setItem("tembra.app_theme_variant", "5");
+    });
+    await page.reload();
+    await expect.poll(async () => (await themeOf(page)).surface).toBe("#0E1415");
+    expect((await themeOf(page)).themeColor).toBe("#0E1415");
+    await page.evaluate(() => localStorage.setItem("tembra.app_theme_mode", "1"));
+    await page.reload();
+    await expect.poll(async () => (await themeOf(page)).surface).toBe("#F5FAFA");
+  });
+
+  test("no scroll area shows overscroll effects", async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    const behaviours = await page.evaluate(() => {
+      const inner = document.createElement("div");
+      document.body.append(inner);
+      return [document.documentElement, document.body, inner].map(
+        (element) => getComputedStyle(element).overscrollBehavior,
+      );
+    });
+    expect(behaviours).toEqual(["none", "none", "none"]);
+  });
+});
