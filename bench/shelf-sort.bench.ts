@@ -1,6 +1,6 @@
 // Sorting the bookshelf: 10,000 books in Chromium's real IndexedDB, each of the seven orders on
 // the All tab and on one category, next to a bare read of the same rows as the floor.
-import type { Benchmark } from "./bench-context.ts";
+import { median, type Benchmark } from "./bench-context.ts";
 
 const bookCount = 10_000;
 const runs = 9;
@@ -97,8 +97,13 @@ export const shelfSortBenchmark: Benchmark = {
       },
       { bookCount, runs },
     );
-    for (const { label, samples, count } of figures)
-      ctx.report(`${label} (${count} books)`, samples);
+    let floor = NaN;
+    for (const { label, samples, count } of figures) {
+      const isFloor = label.endsWith("(floor)");
+      if (isFloor) floor = median(samples);
+      const ratio = isFloor ? "" : `, ${(median(samples) / floor).toFixed(2)}x floor`;
+      ctx.report(`${label} (${count} books${ratio})`, samples);
+    }
     await page.close();
   },
 };

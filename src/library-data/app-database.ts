@@ -62,9 +62,6 @@ function encodeRecord(record: object): Row {
     const encoded = encodeField(name, value);
     if (encoded !== undefined) row[name] = encoded;
   }
-  for (const name of optionalIntegerFields) {
-    if (name in record && !(name in row)) row[name] = absentInteger;
-  }
   return row;
 }
 

@@ -383,6 +383,24 @@ describe("transactions", () => {
   });
 });
 
+describe("failures", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["Save failed: ", () => repository.saveBook(book("h"))],
+    ["Create group failed: ", () => repository.createGroup("SF")],
+    ["Update group failed: ", () => repository.updateGroupName(1, "SF")],
+    ["Delete group failed: ", () => repository.deleteGroup(1)],
+    ["Move books failed: ", () => repository.moveBooksToGroup([1], "SF")],
+    ["Update progress failed: ", () => repository.updateProgress(1, 0, 0, 0)],
+    ["Soft delete failed: ", () => repository.softDeleteBook(1)],
+    ["Delete failed: ", () => repository.deleteBook(1)],
+  ])("gives %j and the cause when the transaction fails", async (prefix, run) => {
+    database.write = async () => {
+      throw new Error("database closed");
+    };
+    expect(await run()).toEqual({ ok: false, error: prefix + "database closed" });
+  });
+});
+
 describe("foreign and damaged rows", () => {
   it("reads rows put into the raw table by the documented rules", async () => {
     const raw = database.rawTable("ShelfBook");
