@@ -134,6 +134,9 @@ export function parseXml(text: string, options: ParseXmlOptions = {}): XmlDocume
       // Warnings are recoveries the parser already made sense of (an unquoted attribute value);
       // errors and fatal errors mean the text is not well-formed XML.
       if (level === "warning") return;
+      // An undeclared named reference (&eacute; in a description) stays as written, as lenient
+      // reading systems keep it; failing the whole book over it would help nobody.
+      if (message.startsWith("entity not found:")) return;
       problems.push(message);
       throw new XmlSyntaxError(message);
     },

@@ -161,7 +161,10 @@ async function addAll<T>(writer: ZipWriter<T>, entries: readonly ZipInputEntry[]
           ? new BlobReader(data)
           : data;
     // Names are written exactly as given, ".." included: tests build hostile archives with this.
-    await writer.add(entry.name, reader, { level: entry.stored ? 0 : 6 });
+    // A stored entry gets no extra field and no data descriptor: the EPUB container format asks
+    // that of "mimetype", so its bytes sit at a fixed offset right after the first local header.
+    const stored = entry.stored ? { extendedTimestamp: false, dataDescriptor: false } : {};
+    await writer.add(entry.name, reader, { level: entry.stored ? 0 : 6, ...stored });
   }
 }
 
