@@ -204,16 +204,17 @@ export class PageEngineDriver {
   }
 
   /**
-   * Text line boxes that do not lie wholly inside one page column, in chapter coordinates along
-   * the page axis: any such box would show partly on two pages.
+   * Text boxes that show on two pages, in chapter coordinates along the page axis. A box that
+   * sticks out of its column into the gap (a wide formula) shows on no other page and is fine.
    */
-  straddlingLines(slot: string, pageSize: number): number[][] {
+  linesOnTwoPages(slot: string, pageSize: number): number[][] {
     const document = this.document(slot);
     if (!document?.body) return [];
     const vertical = document.body.classList.contains("is-vertical");
     const rtl = getComputedStyle(document.body).direction === "rtl";
     const shift = contentShift(document);
     const client = vertical ? document.body.clientHeight : document.body.clientWidth;
+    const stride = pageSize + pageGap;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
     const bad: number[][] = [];
@@ -225,10 +226,13 @@ export class PageEngineDriver {
         let start = vertical ? rect.top + shift.y : rect.left + shift.x;
         const length = vertical ? rect.height : rect.width;
         if (rtl && !vertical) start = client - (start + length);
-        const column = Math.floor((start + 0.5) / (pageSize + pageGap));
-        const columnStart = column * (pageSize + pageGap);
-        if (start < columnStart - 0.5 || start + length > columnStart + pageSize + 0.5)
-          bad.push([start, length]);
+        // Half a pixel of tolerance on either side for sub-pixel glyph edges.
+        const end = start + length - 0.5;
+        const from = Math.max(0, Math.floor((start + 0.5) / stride));
+        let pages = 0;
+        for (let page = from; page * stride <= end; page++)
+          if (start + 0.5 < page * stride + pageSize && end > page * stride) pages++;
+        if (pages > 1) bad.push([start, length]);
       }
     }
     return bad;

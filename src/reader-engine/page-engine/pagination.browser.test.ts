@@ -124,7 +124,7 @@ test.describe("page arithmetic", () => {
         count,
         offsets,
         rootScroll: document.documentElement.scrollLeft,
-        straddling: driver.straddlingLines("curr", 380).length,
+        straddling: driver.linesOnTwoPages("curr", 380).length,
       };
     }, fixturePath("long.xhtml"));
     expect(result.count).toBeGreaterThan(10);
