@@ -3,7 +3,8 @@
 // record the page engine consumes.
 
 import { EpubTheme } from "../reader-engine/epub-theme.ts";
-import { presetOfTheme, type AppThemeData } from "../settings/app-theme.ts";
+import { AppTheme, presetOfTheme, type AppThemeData } from "../settings/app-theme.ts";
+import type { ColorScheme } from "../settings/color-scheme.ts";
 import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 
 /** What a tap on a link that leaves the book does; the position is the stored value. */
@@ -93,12 +94,7 @@ export class ReaderSettings implements ReaderSettingsFields {
    * the safe-area insets.
    */
   toEpubTheme(appTheme: AppThemeData | undefined): EpubTheme {
-    let preset = presetOfTheme(appTheme);
-    let colorScheme = appTheme?.colorScheme ?? preset.colorScheme;
-    if (!this.followAppTheme) {
-      preset = this.currentPreset;
-      colorScheme = preset.colorScheme;
-    }
+    const { preset, colorScheme } = this._appearance(appTheme);
     return new EpubTheme({
       zoom: this.zoom,
       shouldOverrideTextColor: preset.shouldOverrideTextColor,
@@ -111,5 +107,22 @@ export class ReaderSettings implements ReaderSettingsFields {
         bottom: this.marginBottom,
       },
     });
+  }
+
+  /** The application theme of the reader's colours, for its toasts, dialogs and panels. */
+  readerThemeData(appTheme: AppThemeData | undefined): AppThemeData {
+    return AppTheme.buildTheme(this._appearance(appTheme).colorScheme);
+  }
+
+  private _appearance(appTheme: AppThemeData | undefined): {
+    preset: TembraThemePreset;
+    colorScheme: ColorScheme;
+  } {
+    if (!this.followAppTheme) {
+      const preset = this.currentPreset;
+      return { preset, colorScheme: preset.colorScheme };
+    }
+    const preset = presetOfTheme(appTheme);
+    return { preset, colorScheme: appTheme?.colorScheme ?? preset.colorScheme };
   }
 }

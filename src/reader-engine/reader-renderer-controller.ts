@@ -1,0 +1,119 @@
+// The handle through which the reader screen drives its page area: loading the three chapter
+// frames, crossing chapters, jumping to pages and applying themes, each page move followed by a
+// wait until the web view has drawn it. With no renderer bound, everything completes at once.
+
+import type { EpubTheme } from "./epub-theme.ts";
+import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+
+/** What a bound renderer provides; `ReaderRenderer` implements it. */
+export interface ReaderRendererBinding {
+  readonly webView: ReaderWebViewController;
+  /** The theme without safe-area padding, as the screen compares it. */
+  currentTheme: EpubTheme;
+  /** The same theme with the device's safe-area insets added to its padding. */
+  withSafeArea(theme: EpubTheme): EpubTheme;
+  /**
+   * True while a page turn's view transition is taking its picture of the new page. The
+   * browser paints nothing then, so a render wait would only stall the transition; the
+   * transition's own capture waits for the new page instead.
+   */
+  readonly capturingPageTurn: boolean;
+  performPageTurn(isNext: boolean): Promise<void>;
+}
+
+export class ReaderRendererController {
+  private _renderer: ReaderRendererBinding | undefined;
+
+  bind(renderer: ReaderRendererBinding): void {
+    this._renderer = renderer;
+  }
+
+  unbind(renderer: ReaderRendererBinding): void {
+    if (this._renderer === renderer) this._renderer = undefined;
+  }
+
+  get currentTheme(): EpubTheme | undefined {
+    return this._renderer?.currentTheme;
+  }
+
+  preloadCurrentChapter(url: string, anchors: readonly string[]): Promise<void> {
+    return this._load("curr", url, anchors);
+  }
+
+  preloadNextChapter(url: string, anchors: readonly string[]): Promise<void> {
+    return this._load("next", url, anchors);
+  }
+
+  preloadPreviousChapter(url: string, anchors: readonly string[]): Promise<void> {
+    return this._load("prev", url, anchors);
+  }
+
+  async jumpToNextChapter(): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.jumpToPageFor("next");
+    await renderer.webView.cycleFrames("next");
+    await this._waitForRender(renderer);
+  }
+
+  async jumpToPreviousChapterFirstPage(): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.jumpToPageFor("prev");
+    await renderer.webView.cycleFrames("prev");
+    await this._waitForRender(renderer);
+  }
+
+  async jumpToPreviousChapterLastPage(): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.jumpToLastPageOfFrame();
+    await renderer.webView.cycleFrames("prev");
+    await this._waitForRender(renderer);
+  }
+
+  async jumpToPage(pageIndex: number): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.jumpToPage(pageIndex);
+    await this._waitForRender(renderer);
+  }
+
+  async restoreScrollPosition(ratio: number): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.restoreScrollPosition(ratio);
+    await this._waitForRender(renderer);
+  }
+
+  async performNextPageTurn(): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.waitForRender();
+    await renderer.performPageTurn(true);
+  }
+
+  async performPreviousPageTurn(): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.waitForRender();
+    await renderer.performPageTurn(false);
+  }
+
+  async updateTheme(theme: EpubTheme): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    renderer.currentTheme = theme;
+    await renderer.webView.updateTheme(renderer.withSafeArea(theme));
+    await this._waitForRender(renderer);
+  }
+
+  private _load(slot: string, url: string, anchors: readonly string[]): Promise<void> {
+    return this._renderer?.webView.loadFrame(slot, url, anchors) ?? Promise.resolve();
+  }
+
+  private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {
+    if (renderer.capturingPageTurn) return Promise.resolve();
+    return renderer.webView.waitForRender();
+  }
+}

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLocalizationsEn } from "../app-shell/app-localizations-en.ts";
+import {
+  BookManifest,
+  Href,
+  SpineItem,
+  TocItem,
+  type TocItem as TocItemType,
+} from "../library-data/book-manifest.ts";
+import { ShelfBook } from "../library-data/shelf-book.ts";
+import { ReaderSettings } from "../reader-panels/reader-settings.ts";
+import { setLogSink } from "../shared/log.ts";
+import { ok } from "../shared/result.ts";
+import { BookSession, type BookSessionServices } from "./book-session.ts";
+import type { EpubTheme } from "./epub-theme.ts";
+import { ReaderRendererController } from "./reader-renderer-controller.ts";
+import { ReaderScreenNotifier } from "./reader-screen-notifier.ts";
+import {
+  ReaderWebViewController,
+  type ReaderWebViewOperations,
+} from "./reader-web-view-controller.ts";
+
+const origin = "https://app.test";
+const chapter = (i: number) => `${origin}/book/h/c${i}.xhtml#top`;
+
+function entry(label: string, path: string, anchor = "top", children: TocItemType[] = []) {
+  return TocItem.create({
+    id: 0,
+    label,
+    href: Href.create(path, anchor),
+    depth: 0,
+    parentId: -1,
+    children,
+  });
+}
+
+function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?: boolean } = {}) {
+  const spine = [0, 1, 2, 3, 4, 5].map((i) => SpineItem.create({ index: i, href: `c${i}.xhtml` }));
+  spine.push(SpineItem.create({ index: 6, href: "notes.xhtml", linear: false }));
+  const book = ShelfBook.create({
+    id: 1,
+    fileHash: "h",
+    title: "Book",
+    authors: [],
+    subjects: [],
+    totalChapters: 6,
+    epubVersion: "3.0",
+    importDate: 0,
+    direction: 0,
+    updatedAt: 0,
+    currentChapterIndex: options.saved?.[0] ?? 0,
+    chapterScrollPosition: options.saved?.[1] ?? 0,
+  });
+  const manifest = BookManifest.create({
+    fileHash: "h",
+    opfRootPath: "content.opf",
+    spine,
+    toc: [
+      entry("One", "c1.xhtml", "中文"),
+      entry("Empty", ""),
+      entry("Notes", "notes.xhtml"),
+      entry("Parent", "", "top", [entry("Child", "c4.xhtml", "k")]),
+    ],
+    manifest: [],
+    epubVersion: "3.0",
+    lastUpdated: new Date(0),
+  });
+  const progress: unknown[][] = [];
+  const services: BookSessionServices = {
+    shelfBookRepository: {
+      getBookByHash: async () => {
+        if (options.failLoad) throw new Error("disk gone");
+        return options.missing ? undefined : book;
+      },
+      updateProgress: async (...args) => {
+        progress.push(args);
+        return ok(true as const);
+      },
+    },
+    bookManifestRepository: { getManifestByHash: async () => manifest },
+  };
+  const ops: unknown[][] = [];
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      void ops.push([name, ...args]);
+  const view: ReaderWebViewOperations = {
+    loadFrame: record("loadFrame"),
+    cycleFrames: record("cycleFrames"),
+    jumpToPageFor: record("jumpToPageFor"),
+    jumpToPage: record("jumpToPage"),
+    jumpToLastPageOfFrame: record("jumpToLastPageOfFrame"),
+    restoreScrollPosition: record("restoreScrollPosition"),
+    checkTapElementAt: record("checkTapElementAt"),
+    checkElementAt: record("checkElementAt"),
+    updateTheme: record("updateTheme"),
+    waitForRender: record("waitForRender"),
+  };
+  const webView = new ReaderWebViewController();
+  webView.bind(view);
+  let settings = new ReaderSettings();
+  const renderer = new ReaderRendererController();
+  const binding = {
+    webView,
+    currentTheme: settings.toEpubTheme(undefined),
+    withSafeArea: (theme: EpubTheme) => theme,
+    capturingPageTurn: false,
+    performPageTurn: async () => undefined,
+  };
+  renderer.bind(binding);
+  const toasts: unknown[][] = [];
+  const opened: string[] = [];
+  let left = false;
+  const session = new BookSession("h", origin);
+  const notifier = new ReaderScreenNotifier({
+    session,
+    services,
+    renderer,
+    settings: () => settings,
+    appTheme: () => undefined,
+    texts: () => AppLocalizationsEn,
+    showError: (message, theme) => toasts.push([message, theme !== undefined]),
+    leave: () => void (left = true),
+    isBookUrl: (url) => url.startsWith(origin + "/book/"),
+    canOpenExternalUrl: (url) => /^(https?|mailto|tel):/.test(url),
+    openExternalUrl: (url) => void opened.push(url),
+  });
+  return {
+    notifier,
+    session,
+    ops,
+    progress,
+    toasts,
+    opened,
+    left: () => left,
+    setSettings(next: ReaderSettings) {
+      const previous = settings;
+      settings = next;
+      notifier.onSettingsChanged(previous, next);
+    },
+  };
+}
+
+/** Opens the book and lays out the current chapter with `count` pages at `page`. */
+async function opened(fixture: ReturnType<typeof setup>, count = 10) {
+  await fixture.notifier.start();
+  fixture.notifier.onPageLoaded();
+  await vi.advanceTimersByTimeAsync(0);
+  fixture.notifier.onPageCountReady(count);
+  await vi.advanceTimersByTimeAsync(0);
+  fixture.ops.length = 0;
+}
+
+let logs: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  restoreLog();
+});
+
+describe("opening", () => {
+  it("loads the saved chapter with its neighbours and restores the saved page", async () => {
+    const fixture = setup({ saved: [3, 0.5] });
+    await fixture.notifier.start();
+    expect(fixture.notifier.state.chapterIndex).toBe(3);
+    fixture.notifier.onPageLoaded();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.notifier.onPageCountReady(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.ops).toEqual([
+      ["loadFrame", "curr", chapter(3), []],
+      ["loadFrame", "prev", chapter(2), []],
+      ["loadFrame", "next", chapter(4), ["k"]],
+      ["restoreScrollPosition", 0.5],
+      ["waitForRender"],
+    ]);
+    expect(fixture.notifier.state.loading).toBe(true);
+    fixture.notifier.onRendererInitialized();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(fixture.notifier.state.loading).toBe(false);
+  });
+
+  it.each([
+    [{ missing: true }, "Book not found"],
+    [{ failLoad: true }, "Error loading book: disk gone"],
+  ])("leaves with a toast when loading fails (%j)", async (options, message) => {
+    const fixture = setup(options);
+    await fixture.notifier.start();
+    expect(fixture.toasts).toEqual([[message, false]]);
+    expect(fixture.left()).toBe(true);
+  });
+});
+
+describe("paging", () => {
+  it("crosses into the next chapter and recycles the old previous frame", async () => {
+    const fixture = setup({ saved: [3, 0] });
+    await opened(fixture);
+    fixture.notifier.onPageChanged(9);
+    await fixture.notifier.handlePageTurn(true);
+    expect(fixture.ops).toEqual([
+      ["jumpToPageFor", "next"],
+      ["cycleFrames", "next"],
+      ["waitForRender"],
+      ["loadFrame", "next", chapter(5), []],
+    ]);
+    expect(fixture.notifier.state).toMatchObject({ chapterIndex: 4, pageIndex: 0 });
+    expect(fixture.progress.at(-1)).toEqual([1, 4, 0, (4 + 1 / 10) / 6]);
+  });
+
+  it("pages back from a chapter's first page onto the previous chapter's last page", async () => {
+    const fixture = setup({ saved: [3, 0] });
+    await opened(fixture);
+    await fixture.notifier.handlePageTurn(false);
+    expect(fixture.ops).toEqual([
+      ["jumpToLastPageOfFrame"],
+      ["cycleFrames", "prev"],
+      ["waitForRender"],
+      ["loadFrame", "prev", chapter(1), ["中文"]],
+    ]);
+    expect(fixture.notifier.state.chapterIndex).toBe(2);
+  });
+
+  it("runs quick turns one after another", async () => {
+    const fixture = setup({ saved: [3, 0] });
+    await opened(fixture, 2);
+    await Promise.all([0, 1, 2].map(() => fixture.notifier.handlePageTurn(true)));
+    expect(fixture.notifier.state).toMatchObject({ chapterIndex: 4, pageIndex: 1 });
+    expect(fixture.ops.filter((op) => op[0] === "cycleFrames")).toHaveLength(1);
+  });
+
+  it.each([
+    [true, [5, 0], "This is the last page of the book"],
+    [false, [0, 0], "This is the first page of the book"],
+  ] as const)("refuses to turn past the book's end (forward %s)", async (isNext, saved, text) => {
+    const fixture = setup({ saved: [...saved] });
+    await opened(fixture, 1);
+    expect(fixture.notifier.canPerformPageTurn(isNext)).toBe(false);
+    expect(fixture.toasts).toEqual([[text, true]]);
+    expect(fixture.ops).toEqual([]);
+  });
+
+  it("refuses the next chapter at the last one", async () => {
+    const fixture = setup({ saved: [5, 0] });
+    await opened(fixture);
+    await fixture.notifier.nextSpineItem();
+    expect(fixture.toasts).toEqual([["This is the last chapter of the book", true]]);
+    expect(fixture.ops).toEqual([]);
+  });
+});
+
+describe("table of contents", () => {
+  it("navigates to an entry's first target and refuses entries that lead nowhere", async () => {
+    const fixture = setup();
+    await opened(fixture);
+    const [, empty, notes, parent] = fixture.session.toc;
+    await fixture.notifier.navigateToTocItem(empty!);
+    expect(fixture.toasts).toEqual([["This chapter has no content", true]]);
+    await fixture.notifier.navigateToTocItem(notes!);
+    expect(logs).toContain("Warning: Chapter with href notes.xhtml not found in spine.");
+    expect(fixture.ops).toEqual([]);
+    await fixture.notifier.navigateToTocItem(parent!);
+    expect(fixture.ops[0]).toEqual(["loadFrame", "curr", `${origin}/book/h/c4.xhtml#k`, ["k"]]);
+    expect(fixture.notifier.state.chapterIndex).toBe(4);
+  });
+});
+
+describe("links", () => {
+  it.each([
+    [`${origin}/book/h/c2.xhtml#a`, {}, true],
+    [`${origin}/book/h/c2.xhtml#a`, { handleIntraLink: false }, false],
+    [`${origin}/book/h/notes.xhtml#n1`, {}, false],
+    ["https://example.org/", {}, true],
+    ["https://example.org/", { linkHandling: "never" as const }, false],
+  ])("handles %s with %j: %s", async (url, changes, expected) => {
+    const fixture = setup();
+    await opened(fixture);
+    fixture.setSettings(new ReaderSettings(changes));
+    expect(fixture.notifier.shouldHandleLinkTap(url)).toBe(expected);
+  });
+
+  it("loads another chapter at a non-ASCII anchor", async () => {
+    const fixture = setup();
+    await opened(fixture);
+    await fixture.notifier.handleLinkTap(`${origin}/book/h/c1.xhtml#%E4%B8%AD%E6%96%87`);
+    expect(fixture.ops[0]).toEqual([
+      "loadFrame",
+      "curr",
+      `${origin}/book/h/c1.xhtml#%E4%B8%AD%E6%96%87`,
+      ["中文"],
+    ]);
+    expect(fixture.notifier.state).toMatchObject({ chapterIndex: 1, loading: true });
+  });
+
+  it.each([
+    [false, []],
+    [true, ["https://example.org/"]],
+  ])("asks before opening an external link; answer %s", async (answer, expected) => {
+    const fixture = setup();
+    await opened(fixture);
+    const handled = fixture.notifier.handleLinkTap("https://example.org/");
+    expect(fixture.notifier.state.externalLink).toBe("https://example.org/");
+    fixture.notifier.answerExternalLink(answer);
+    await handled;
+    expect(fixture.opened).toEqual(expected);
+    expect(fixture.notifier.state.externalLink).toBeUndefined();
+  });
+
+  it("opens at once with 'always' and refuses addresses nothing can open", async () => {
+    const fixture = setup();
+    await opened(fixture);
+    fixture.setSettings(new ReaderSettings({ linkHandling: "always" }));
+    await fixture.notifier.handleLinkTap("mailto:a@b.test");
+    await fixture.notifier.handleLinkTap("javascript:alert(1)");
+    expect(fixture.opened).toEqual(["mailto:a@b.test"]);
+    expect(fixture.toasts).toEqual([["Cannot open this link: javascript:alert(1)", true]]);
+  });
+});
+
+describe("appearance", () => {
+  it("applies a burst of zoom changes once, after 50 ms", async () => {
+    const fixture = setup();
+    await opened(fixture);
+    for (const zoom of [1.1, 1.2, 1.3]) {
+      fixture.setSettings(new ReaderSettings({ zoom }));
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(fixture.ops).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    const updates = fixture.ops.filter((op) => op[0] === "updateTheme");
+    expect(updates).toHaveLength(1);
+    expect((updates[0]?.[1] as EpubTheme).zoom).toBe(1.3);
+  });
+
+  it("applies a margin at once and skips settings that change nothing", async () => {
+    const fixture = setup();
+    await opened(fixture);
+    fixture.setSettings(new ReaderSettings());
+    fixture.setSettings(new ReaderSettings({ marginLeft: 40 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.ops.map((op) => op[0])).toEqual(["updateTheme", "waitForRender"]);
+    expect(fixture.notifier.state.themeUpdating).toBe(false);
+  });
+});

@@ -1,0 +1,444 @@
+// The reader screen's state and operations: loading the book, the chapter carousel (which
+// chapters sit in the three frames), page and chapter moves, links, appearance changes and
+// progress. The screen view draws the published state and forwards the page area's callbacks;
+// everything it needs from outside (toasts, dialogs, the URL launcher, leaving) is handed in.
+//
+// The position (chapter, page, page count) is kept here synchronously, so a second tap that
+// arrives while a first turn is still moving sees where the first one is going. Moves run one
+// after another: a chapter crossing only updates the chapter once the frames have turned, and a
+// second crossing started before that would turn them twice for one chapter.
+
+import type { AppLocalizations } from "../app-shell/app-localizations.ts";
+import type { ToastTheme } from "../app-shell/toast-service.ts";
+import { topAnchor, type TocItem } from "../library-data/book-manifest.ts";
+import type { AppThemeData } from "../settings/app-theme.ts";
+import { debugLog } from "../shared/log.ts";
+import { Notifier } from "../shared/notifier.ts";
+import { messageOf } from "../shared/result.ts";
+import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
+import type { BookSession, BookSessionServices } from "./book-session.ts";
+import type { EpubTheme } from "./epub-theme.ts";
+import type { ReaderRect } from "./reader-web-view-bridge.ts";
+import type { ReaderRendererController } from "./reader-renderer-controller.ts";
+
+export interface ReaderScreenState {
+  readonly bookLoaded: boolean;
+  /** A chapter set is loading; the page is covered. */
+  readonly loading: boolean;
+  /** A theme change is being applied; the page is covered. */
+  readonly themeUpdating: boolean;
+  readonly controlsVisible: boolean;
+  readonly chapterIndex: number;
+  readonly pageIndex: number;
+  readonly pageCount: number;
+  /** The screen's opening has completed; the page area takes input from then on. */
+  readonly ready: boolean;
+  /** The table-of-contents entries on screen (or the one carried into this chapter). */
+  readonly activeItems: readonly TocItem[];
+  readonly pageTitle: string;
+  /** The external link waiting for the user's answer, if any. */
+  readonly externalLink: string | undefined;
+}
+
+export interface ReaderScreenEnvironment {
+  readonly session: BookSession;
+  readonly services: BookSessionServices;
+  readonly renderer: ReaderRendererController;
+  settings(): ReaderSettings;
+  appTheme(): AppThemeData | undefined;
+  texts(): AppLocalizations;
+  showError(message: string, theme?: ToastTheme): void;
+  leave(): void;
+  /** True for a book URL of this app. */
+  isBookUrl(url: string): boolean;
+  /** True when the platform can open the address (http, https, mailto and tel). */
+  canOpenExternalUrl(url: string): boolean;
+  openExternalUrl(url: string): void;
+}
+
+export const themeDebounceMs = 50;
+export const initializedDelayMs = 30;
+
+const initialState: ReaderScreenState = {
+  bookLoaded: false,
+  loading: true,
+  themeUpdating: false,
+  controlsVisible: false,
+  chapterIndex: 0,
+  pageIndex: 0,
+  pageCount: 1,
+  ready: false,
+  activeItems: [],
+  pageTitle: "",
+  externalLink: undefined,
+};
+
+export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
+  private _pendingScrollRatio: number | undefined;
+  private _themeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _appTheme: AppThemeData | undefined;
+  private _moves: Promise<void> = Promise.resolve();
+  private _answerLink: ((open: boolean) => void) | undefined;
+  private _mounted = true;
+
+  constructor(private readonly _env: ReaderScreenEnvironment) {
+    super(initialState);
+  }
+
+  private get _session(): BookSession {
+    return this._env.session;
+  }
+
+  private get _spineLength(): number {
+    return this._session.linearSpine.length;
+  }
+
+  private _update(changes: Partial<ReaderScreenState>): void {
+    if (!this._mounted) return;
+    const next = { ...this.state, ...changes };
+    const items = this._session.resolveActiveItems(next.chapterIndex);
+    const title = items[items.length - 1]?.label ?? this._session.book?.title ?? "";
+    this.setState({ ...next, activeItems: items, pageTitle: title });
+  }
+
+  /** The reader theme of the current settings and application appearance, margins only. */
+  readerTheme(): EpubTheme {
+    return this._env.settings().toEpubTheme(this._env.appTheme());
+  }
+
+  /** The application theme toasts and dialogs opened from the reader are drawn with. */
+  readerThemeData(): AppThemeData {
+    return this._env.settings().readerThemeData(this._env.appTheme());
+  }
+
+  private _toast(message: string): void {
+    this._env.showError(message, this.readerThemeData());
+  }
+
+  // Start and end.
+
+  async start(): Promise<void> {
+    this._appTheme = this._env.appTheme();
+    const texts = this._env.texts();
+    let found: boolean;
+    try {
+      found = await this._session.loadBook(this._env.services);
+    } catch (cause) {
+      if (!this._mounted) return;
+      this._env.showError(texts.errorLoadingBook(messageOf(cause)));
+      this._env.leave();
+      return;
+    }
+    if (!this._mounted) return;
+    if (!found) {
+      this._env.showError(texts.bookNotFound);
+      this._env.leave();
+      return;
+    }
+    const book = this._session.book;
+    // A saved chapter beyond the spine (a damaged record) opens the last chapter instead of
+    // an empty page.
+    const saved = book?.currentChapterIndex ?? 0;
+    const chapterIndex = Math.max(0, Math.min(saved, this._spineLength - 1));
+    this._pendingScrollRatio = book?.chapterScrollPosition;
+    this._update({ bookLoaded: true, chapterIndex });
+  }
+
+  setReady(): void {
+    this._update({ ready: true });
+  }
+
+  dispose(): void {
+    if (this._themeTimer !== undefined) clearTimeout(this._themeTimer);
+    this._themeTimer = undefined;
+    this._answerLink?.(false);
+    this._mounted = false;
+  }
+
+  // Web view callbacks.
+
+  onPageLoaded(): void {
+    void this._loadCarousel();
+  }
+
+  onPageCountReady(count: number): void {
+    const pageIndex = this.state.pageIndex >= count ? count - 1 : this.state.pageIndex;
+    this._update({ pageCount: count, pageIndex: Math.max(0, pageIndex) });
+    const ratio = this._pendingScrollRatio;
+    if (ratio !== undefined) {
+      this._pendingScrollRatio = undefined;
+      void this._env.renderer.restoreScrollPosition(ratio);
+    }
+  }
+
+  onPageChanged(pageIndex: number): void {
+    this._update({ pageIndex });
+    void this.saveProgress();
+  }
+
+  onRendererInitialized(): void {
+    setTimeout(() => {
+      this._update({ loading: false });
+      void this.saveProgress();
+    }, initializedDelayMs);
+  }
+
+  onScrollAnchors(anchors: readonly string[]): void {
+    this._session.updateActiveAnchors(anchors);
+    this._update({});
+  }
+
+  // The chapter carousel.
+
+  private async _loadCarousel(anchor: string = topAnchor, chapterIndex?: number): Promise<void> {
+    const length = this._spineLength;
+    if (length === 0) return;
+    const known = chapterIndex !== undefined && chapterIndex >= 0 && chapterIndex < length;
+    this._update(known ? { loading: true, chapterIndex } : { loading: true });
+    const i = this.state.chapterIndex;
+    const session = this._session;
+    const renderer = this._env.renderer;
+    const anchorsOf = (index: number) =>
+      session.getAnchorsForSpine(session.linearSpine[index]?.href ?? "");
+    await renderer.preloadCurrentChapter(session.getSpineItemUrl(i, anchor), anchorsOf(i));
+    if (i >= 1)
+      await renderer.preloadPreviousChapter(session.getSpineItemUrl(i - 1), anchorsOf(i - 1));
+    if (i < length - 1)
+      await renderer.preloadNextChapter(session.getSpineItemUrl(i + 1), anchorsOf(i + 1));
+  }
+
+  private _preload(slot: "next" | "prev", chapterIndex: number): void {
+    const session = this._session;
+    const item = session.linearSpine[chapterIndex];
+    if (!item) return;
+    const url = session.getSpineItemUrl(chapterIndex);
+    const anchors = session.getAnchorsForSpine(item.href);
+    const renderer = this._env.renderer;
+    void (slot === "next"
+      ? renderer.preloadNextChapter(url, anchors)
+      : renderer.preloadPreviousChapter(url, anchors));
+  }
+
+  /** Runs page and chapter moves one after another. */
+  private _enqueue(move: () => Promise<void>): Promise<void> {
+    const run = this._moves.then(move, move);
+    this._moves = run.catch((cause: unknown) =>
+      debugLog(`Reader: move failed: ${messageOf(cause)}`),
+    );
+    return this._moves;
+  }
+
+  // Pages.
+
+  async goToPage(index: number): Promise<void> {
+    if (index < 0 || index >= this.state.pageCount) return;
+    this._update({ pageIndex: index });
+    await this._env.renderer.jumpToPage(index);
+    void this.saveProgress();
+  }
+
+  private async _nextPage(): Promise<void> {
+    const { pageIndex, pageCount } = this.state;
+    if (pageIndex < pageCount - 1) await this.goToPage(pageIndex + 1);
+    else await this._nextSpineItem();
+  }
+
+  private async _previousPage(): Promise<void> {
+    const { pageIndex } = this.state;
+    if (pageIndex < 1) await this._previousSpineItem();
+    else await this.goToPage(pageIndex - 1);
+  }
+
+  handlePageTurn = (isNext: boolean): Promise<void> =>
+    this._enqueue(() => (isNext ? this._nextPage() : this._previousPage()));
+
+  canPerformPageTurn = (isNext: boolean): boolean => {
+    const { pageIndex, pageCount, chapterIndex } = this.state;
+    const texts = this._env.texts();
+    if (isNext) {
+      if (pageIndex < pageCount - 1 || chapterIndex < this._spineLength - 1) return true;
+      this._toast(texts.lastPageOfBook);
+      return false;
+    }
+    if (pageIndex > 0 || chapterIndex > 0) return true;
+    this._toast(texts.firstPageOfBook);
+    return false;
+  };
+
+  // Chapters.
+
+  nextSpineItem = (): Promise<void> => this._enqueue(() => this._nextSpineItem());
+  previousSpineItemFirstPage = (): Promise<void> =>
+    this._enqueue(() => this._previousSpineItem(true));
+
+  private async _nextSpineItem(): Promise<void> {
+    const { chapterIndex } = this.state;
+    if (chapterIndex >= this._spineLength - 1) {
+      this._toast(this._env.texts().lastChapterOfBook);
+      return;
+    }
+    await this._env.renderer.jumpToNextChapter();
+    this._pendingScrollRatio = undefined;
+    this._update({ chapterIndex: chapterIndex + 1, pageIndex: 0 });
+    this._preload("next", chapterIndex + 2);
+    void this.saveProgress();
+  }
+
+  private async _previousSpineItem(firstPage = false): Promise<void> {
+    const { chapterIndex } = this.state;
+    if (chapterIndex <= 0) {
+      this._toast(this._env.texts().firstChapterOfBook);
+      return;
+    }
+    const renderer = this._env.renderer;
+    if (firstPage) await renderer.jumpToPreviousChapterFirstPage();
+    else await renderer.jumpToPreviousChapterLastPage();
+    this._pendingScrollRatio = undefined;
+    // Without a first-page jump the page follows from the engine's report.
+    this._update(
+      firstPage
+        ? { chapterIndex: chapterIndex - 1, pageIndex: 0 }
+        : { chapterIndex: chapterIndex - 1 },
+    );
+    this._preload("prev", chapterIndex - 2);
+    void this.saveProgress();
+  }
+
+  navigateToSpineItem = (chapterIndex: number, anchor: string = topAnchor): Promise<void> =>
+    this._enqueue(async () => {
+      if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
+      this._pendingScrollRatio = undefined;
+      this._update({ chapterIndex, pageIndex: 0 });
+      await this._loadCarousel(anchor);
+      void this.saveProgress();
+    });
+
+  navigateToFirstTocItemFirstPage = (): Promise<void> => this.navigateToSpineItem(0, topAnchor);
+
+  navigateToTocItem = async (entry: TocItem): Promise<void> => {
+    const target = this._session.findFirstValidHref(entry);
+    if (!target) {
+      this._toast(this._env.texts().chapterHasNoContent);
+      return;
+    }
+    const chapter = this._session.findSpineIndexForTocItem(entry);
+    if (chapter === undefined) {
+      debugLog("Warning: Chapter with href " + target.path + " not found in spine.");
+      return;
+    }
+    await this.navigateToSpineItem(chapter, target.anchor);
+  };
+
+  toggleControls = (): void => {
+    this._update({ controlsVisible: !this.state.controlsVisible });
+  };
+
+  // Links.
+
+  shouldHandleLinkTap = (url: string, _rect?: ReaderRect): boolean => {
+    const settings = this._env.settings();
+    if (this._env.isBookUrl(url)) {
+      return settings.handleIntraLink && this._session.findSpineIndexByUrl(url) !== undefined;
+    }
+    return settings.linkHandling !== "never";
+  };
+
+  handleLinkTap = async (url: string, _rect?: ReaderRect): Promise<void> => {
+    if (this._env.isBookUrl(url)) {
+      const chapter = this._session.findSpineIndexByUrl(url);
+      if (chapter === undefined) return;
+      await this._enqueue(() => this._loadCarousel(anchorOf(url), chapter));
+      return;
+    }
+    if (!isParsableUrl(url) || !this._env.canOpenExternalUrl(url)) {
+      this._toast(this._env.texts().cannotOpenLink(url));
+      return;
+    }
+    switch (this._env.settings().linkHandling) {
+      case "always":
+        this._env.openExternalUrl(url);
+        break;
+      case "ask":
+        if (this._mounted && (await this._ask(url))) this._env.openExternalUrl(url);
+        break;
+      case "never":
+        break;
+    }
+  };
+
+  private _ask(url: string): Promise<boolean> {
+    this._answerLink?.(false);
+    return new Promise((resolve) => {
+      this._answerLink = resolve;
+      this._update({ externalLink: url });
+    });
+  }
+
+  /** The user's answer in the external-link dialog. */
+  answerExternalLink = (open: boolean): void => {
+    const answer = this._answerLink;
+    this._answerLink = undefined;
+    this._update({ externalLink: undefined });
+    answer?.(open);
+  };
+
+  // Appearance.
+
+  async updateWebViewTheme(): Promise<void> {
+    const theme = this.readerTheme();
+    const current = this._env.renderer.currentTheme;
+    if (current?.equals(theme)) return;
+    this._update({ themeUpdating: true });
+    await this._env.renderer.updateTheme(theme);
+    this._update({ themeUpdating: false });
+  }
+
+  updateWebViewThemeWithDebounce(): void {
+    if (this._themeTimer !== undefined) clearTimeout(this._themeTimer);
+    this._themeTimer = setTimeout(() => {
+      this._themeTimer = undefined;
+      void this.updateWebViewTheme();
+    }, themeDebounceMs);
+  }
+
+  /** A zoom change waits for a pause (a dragged slider); anything else applies at once. */
+  onSettingsChanged(previous: ReaderSettings | undefined, next: ReaderSettings): void {
+    if (!previous || previous.equals(next)) return;
+    if (previous.zoom === next.zoom) void this.updateWebViewTheme();
+    else this.updateWebViewThemeWithDebounce();
+  }
+
+  onAppThemeChanged(theme: AppThemeData): void {
+    if (theme === this._appTheme) return;
+    this._appTheme = theme;
+    this.updateWebViewThemeWithDebounce();
+  }
+
+  // Progress.
+
+  saveProgress(): Promise<void> {
+    const { chapterIndex, pageIndex, pageCount } = this.state;
+    return this._session.saveProgress(this._env.services, chapterIndex, pageIndex, pageCount);
+  }
+}
+
+/** The text after the last "#", percent-decoded (raw when it cannot be), or "top". */
+export function anchorOf(url: string): string {
+  const hashAt = url.lastIndexOf("#");
+  if (hashAt < 0) return topAnchor;
+  const raw = url.slice(hashAt + 1);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function isParsableUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}

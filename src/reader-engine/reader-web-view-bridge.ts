@@ -1,0 +1,234 @@
+// The host's half of the reader web view: drives the page engine through its operations, turns
+// the engine's host messages into the reader's ten callbacks (each checked for the argument
+// kinds it needs), and pairs render waits with their answers by token. Transport-free: the
+// skeleton frame's channel is handed in, so the same code runs in Node tests.
+
+import { debugLog } from "../shared/log.ts";
+import type { Result } from "../shared/result.ts";
+import type { EpubTheme } from "./epub-theme.ts";
+import {
+  hostMessageGuards,
+  isHostMessageName,
+  type EngineOperationName,
+  type EngineOperations,
+  type HostMessageName,
+  type HostMessages,
+} from "./page-engine-protocol.ts";
+
+/** Web-view coordinates in logical pixels. */
+export interface ReaderRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export function readerRect(left: number, top: number, width: number, height: number): ReaderRect {
+  return { left, top, right: left + width, bottom: top + height };
+}
+
+/** What the web view reports upward, in the order the reader documents them. */
+export interface ReaderWebViewCallbacks {
+  onPageLoaded(): void;
+  onPageCountReady(count: number): void;
+  onPageChanged(pageIndex: number): void;
+  onRendererInitialized(): void;
+  onScrollAnchors(anchors: string[]): void;
+  onImageLongPress(url: string, rect: ReaderRect): void;
+  onTap(x: number, y: number): void;
+  onFootnoteTap(html: string, rect: ReaderRect): void;
+  onLinkTap(url: string, rect: ReaderRect): void;
+  /** False makes a link tap count as a plain tap at the tap point. */
+  shouldHandleLinkTap(url: string, rect: ReaderRect): boolean;
+}
+
+/** The skeleton page's channel (`PageEngineChannel` in the browser). */
+export interface EngineCaller {
+  call<K extends EngineOperationName>(name: K, ...args: EngineOperations[K]): Promise<Result<void>>;
+}
+
+export type HostMessageTable = { [K in HostMessageName]: (...args: HostMessages[K]) => void };
+
+export interface ReaderWebViewBridgeOptions {
+  /** The web view's size in logical pixels, read at each theme update. */
+  readonly viewSize: () => { width: number; height: number };
+  readonly renderTimeoutMs?: number;
+  /** Lets the engine's first layout settle before the reader uncovers it. */
+  readonly initializedDelayMs?: number;
+}
+
+const defaultRenderTimeoutMs = 1000;
+const defaultInitializedDelayMs = 100;
+
+export class ReaderWebViewBridge {
+  private _currentTheme: EpubTheme;
+  private _tokenCounter = 0;
+  private readonly _pendingRenders = new Map<number, () => void>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _engine: EngineCaller,
+    private readonly _callbacks: () => ReaderWebViewCallbacks,
+    theme: EpubTheme,
+    private readonly _options: ReaderWebViewBridgeOptions,
+  ) {
+    this._currentTheme = theme;
+  }
+
+  get currentTheme(): EpubTheme {
+    return this._currentTheme;
+  }
+
+  /** Renders waiting for their token, for tests and diagnostics. */
+  get pendingRenderTokens(): number[] {
+    return [...this._pendingRenders.keys()];
+  }
+
+  /** A host message as it arrived: dropped unless its name is known and its arguments fit. */
+  receive(name: string, args: readonly unknown[]): void {
+    if (this._disposed) return;
+    if (!isHostMessageName(name)) {
+      debugLog(`WebView: unknown host message dropped: ${name}`);
+      return;
+    }
+    if (!hostMessageGuards[name]([...args])) {
+      debugLog(`WebView: malformed ${name} dropped`);
+      return;
+    }
+    (this.handlers[name] as (...values: unknown[]) => void)(...args);
+  }
+
+  /** The handler table, for a channel that has already checked the arguments. */
+  readonly handlers: HostMessageTable = {
+    onPageCountReady: (count) => this._callbacks().onPageCountReady(count),
+    onPageChanged: (pageIndex) => this._callbacks().onPageChanged(pageIndex),
+    onRendererInitialized: () => {
+      this._later(this._options.initializedDelayMs ?? defaultInitializedDelayMs, () => {
+        debugLog("WebView: Renderer Initialized");
+        this._callbacks().onRendererInitialized();
+      });
+    },
+    onScrollAnchors: (anchors) => this._callbacks().onScrollAnchors([...anchors]),
+    onTap: (x, y) => this._callbacks().onTap(x, y),
+    onFootnoteTap: (html, left, top, width, height) =>
+      this._callbacks().onFootnoteTap(html, readerRect(left, top, width, height)),
+    onLinkTap: (url, left, top, width, height, x, y) => {
+      const rect = readerRect(left, top, width, height);
+      const callbacks = this._callbacks();
+      if (callbacks.shouldHandleLinkTap(url, rect)) callbacks.onLinkTap(url, rect);
+      else callbacks.onTap(x, y);
+    },
+    onImageLongPress: (url, left, top, width, height) =>
+      this._callbacks().onImageLongPress(url, readerRect(left, top, width, height)),
+    onViewportResize: () => void this.updateTheme(this._currentTheme),
+    onRendered: (token) => {
+      const complete = this._pendingRenders.get(token);
+      if (!complete) return;
+      this._pendingRenders.delete(token);
+      complete();
+    },
+  };
+
+  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void> {
+    return this._call("loadFrame", slot, url, [...anchors]);
+  }
+
+  cycleFrames(direction: "next" | "prev"): Promise<void> {
+    return this._call("cycleFrames", direction);
+  }
+
+  jumpToPageFor(slot: string): Promise<void> {
+    return this._call("jumpToPageFor", slot, 0);
+  }
+
+  jumpToPage(pageIndex: number): Promise<void> {
+    return this._call("jumpToPage", pageIndex);
+  }
+
+  jumpToLastPageOfFrame(): Promise<void> {
+    return this._call("jumpToLastPageOfFrame", "prev");
+  }
+
+  restoreScrollPosition(ratio: number): Promise<void> {
+    return this._call("restoreScrollPosition", ratio);
+  }
+
+  checkTapElementAt(x: number, y: number): Promise<void> {
+    return this._call("checkTapElementAt", x, y);
+  }
+
+  checkElementAt(x: number, y: number): Promise<void> {
+    return this._call("checkElementAt", x, y);
+  }
+
+  /**
+   * Makes `theme` current and hands the engine the page area it leaves: the view's size minus
+   * the theme's padding. `theme` already carries the safe-area insets.
+   */
+  updateTheme(theme: EpubTheme): Promise<void> {
+    this._currentTheme = theme;
+    const { width, height } = this._options.viewSize();
+    const { top, left, right, bottom } = theme.padding;
+    return this._call(
+      "updateTheme",
+      Math.max(0, width - left - right),
+      Math.max(0, height - top - bottom),
+      theme.toMap(),
+    );
+  }
+
+  /**
+   * Ends when the engine has drawn what came before, or after the time limit; either way it
+   * ends normally, since a page that never confirms must not stop the reader.
+   */
+  async waitForRender(): Promise<void> {
+    if (this._disposed) return;
+    const token = ++this._tokenCounter;
+    const rendered = new Promise<void>((resolve) => this._pendingRenders.set(token, resolve));
+    const limit = this._options.renderTimeoutMs ?? defaultRenderTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<void>((resolve) => {
+      timer = this._later(limit, () => {
+        if (this._pendingRenders.delete(token))
+          debugLog("waitForRender timeout for token: " + token);
+        resolve();
+      });
+    });
+    void this._call("waitForRender", token);
+    await Promise.race([rendered, timedOut]);
+    if (timer !== undefined) this._clear(timer);
+  }
+
+  /** Ends every wait at once and ignores later messages. */
+  dispose(): void {
+    this._disposed = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const complete of this._pendingRenders.values()) complete();
+    this._pendingRenders.clear();
+  }
+
+  private async _call<K extends EngineOperationName>(
+    name: K,
+    ...args: EngineOperations[K]
+  ): Promise<void> {
+    if (this._disposed) return;
+    const result = await this._engine.call(name, ...args);
+    if (!result.ok) debugLog(`WebView: ${name}: ${result.error}`);
+  }
+
+  private _later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (!this._disposed) work();
+    }, ms);
+    this._timers.add(timer);
+    return timer;
+  }
+
+  private _clear(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this._timers.delete(timer);
+  }
+}

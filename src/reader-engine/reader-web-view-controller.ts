@@ -1,0 +1,76 @@
+// The handle through which the renderer drives the reader web view. The view binds it when its
+// skeleton frame exists; until then, and after the view is gone, every operation does nothing
+// and completes at once, so callers never wait on a view that is not there.
+
+import type { EpubTheme } from "./epub-theme.ts";
+
+/** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
+export interface ReaderWebViewOperations {
+  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void>;
+  cycleFrames(direction: "next" | "prev"): Promise<void>;
+  jumpToPageFor(slot: string): Promise<void>;
+  jumpToPage(pageIndex: number): Promise<void>;
+  jumpToLastPageOfFrame(): Promise<void>;
+  restoreScrollPosition(ratio: number): Promise<void>;
+  checkTapElementAt(x: number, y: number): Promise<void>;
+  checkElementAt(x: number, y: number): Promise<void>;
+  updateTheme(theme: EpubTheme): Promise<void>;
+  waitForRender(): Promise<void>;
+}
+
+export class ReaderWebViewController implements ReaderWebViewOperations {
+  private _view: ReaderWebViewOperations | undefined;
+
+  get isBound(): boolean {
+    return this._view !== undefined;
+  }
+
+  bind(view: ReaderWebViewOperations): void {
+    this._view = view;
+  }
+
+  /** Unbinds only the given view, so a view replaced meanwhile keeps its binding. */
+  unbind(view: ReaderWebViewOperations): void {
+    if (this._view === view) this._view = undefined;
+  }
+
+  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void> {
+    return this._view?.loadFrame(slot, url, anchors) ?? Promise.resolve();
+  }
+
+  cycleFrames(direction: "next" | "prev"): Promise<void> {
+    return this._view?.cycleFrames(direction) ?? Promise.resolve();
+  }
+
+  jumpToPageFor(slot: string): Promise<void> {
+    return this._view?.jumpToPageFor(slot) ?? Promise.resolve();
+  }
+
+  jumpToPage(pageIndex: number): Promise<void> {
+    return this._view?.jumpToPage(pageIndex) ?? Promise.resolve();
+  }
+
+  jumpToLastPageOfFrame(): Promise<void> {
+    return this._view?.jumpToLastPageOfFrame() ?? Promise.resolve();
+  }
+
+  restoreScrollPosition(ratio: number): Promise<void> {
+    return this._view?.restoreScrollPosition(ratio) ?? Promise.resolve();
+  }
+
+  checkTapElementAt(x: number, y: number): Promise<void> {
+    return this._view?.checkTapElementAt(x, y) ?? Promise.resolve();
+  }
+
+  checkElementAt(x: number, y: number): Promise<void> {
+    return this._view?.checkElementAt(x, y) ?? Promise.resolve();
+  }
+
+  updateTheme(theme: EpubTheme): Promise<void> {
+    return this._view?.updateTheme(theme) ?? Promise.resolve();
+  }
+
+  waitForRender(): Promise<void> {
+    return this._view?.waitForRender() ?? Promise.resolve();
+  }
+}
