@@ -19,6 +19,10 @@ import { debugLog } from "./shared/log.ts";
 import { AppDatabase } from "./library-data/app-database.ts";
 import { databaseProvider } from "./library-data/library-data-providers.ts";
 import { browserIndexedDb } from "./platform/browser-indexed-db.ts";
+import { epubStreamServiceProvider } from "./reader-engine/epub-stream-provider.ts";
+import { bookUrlServerProvider } from "./reader-engine/book-url-server.ts";
+import { setBookUrlOrigin } from "./reader-engine/book-url.ts";
+import { registerServiceWorker, serveBookUrls } from "./platform/browser-service-worker.ts";
 
 async function main(): Promise<void> {
   // 1. The view toolkit needs no binding step on the web.
@@ -40,6 +44,11 @@ async function main(): Promise<void> {
   AppDatabase.setDefaultEnvironment(browserIndexedDb());
   await registry.read(databaseProvider);
   // 9. read the streaming service once, which starts its worker.
+  registry.read(epubStreamServiceProvider);
+  // The service worker answers book URLs through this window: listen, then register it.
+  setBookUrlOrigin(location.origin);
+  serveBookUrls(registry.read(bookUrlServerProvider).answer);
+  void registerServiceWorker();
   // 10. show the root view.
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");

@@ -1,0 +1,98 @@
+// The app's side of the service worker: registering it, waiting until it controls the page (the
+// reader's frames load book URLs only through it), and answering the book requests it forwards.
+
+import {
+  asBookRequest,
+  postBookUrlMessage,
+  type AppToServiceWorker,
+} from "../reader-engine/book-url-protocol.ts";
+import type { BookUrlResponse } from "../reader-engine/epub-web-view-handler.ts";
+import { failureResponse } from "../reader-engine/epub-web-view-handler.ts";
+import { debugLog } from "../shared/log.ts";
+
+const scriptUrl = "/sw.js";
+
+/**
+ * Registers the service worker. The development server serves it as a module (its imports stay
+ * separate there); the build bundles it into one classic script, which every browser can run.
+ */
+export async function registerServiceWorker(): Promise<boolean> {
+  if (!("serviceWorker" in navigator)) {
+    debugLog("Service workers are not available: books cannot be opened");
+    return false;
+  }
+  try {
+    await navigator.serviceWorker.register(scriptUrl, {
+      scope: "/",
+      type: import.meta.env.DEV ? "module" : "classic",
+    });
+    return true;
+  } catch (cause) {
+    debugLog(`Service worker registration failed: ${String(cause)}`);
+    return false;
+  }
+}
+
+/**
+ * Resolves once a service worker controls this page. On the first visit that happens when the
+ * new worker activates and claims the page, without a reload.
+ */
+export function whenServiceWorkerControls(): Promise<void> {
+  if (!("serviceWorker" in navigator)) return Promise.reject(new Error("No service worker"));
+  if (navigator.serviceWorker.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    const changed = (): void => {
+      if (!navigator.serviceWorker.controller) return;
+      navigator.serviceWorker.removeEventListener("controllerchange", changed);
+      resolve();
+    };
+    navigator.serviceWorker.addEventListener("controllerchange", changed);
+  });
+}
+
+function transferable(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+}
+
+/**
+ * Answers the service worker's book requests with `answer`. Listens before registration, so
+ * requests forwarded during the first visit are not lost. Gives back a function that stops.
+ */
+export function serveBookUrls(answer: (url: string) => Promise<BookUrlResponse>): () => void {
+  if (!("serviceWorker" in navigator)) return () => undefined;
+  const container = navigator.serviceWorker;
+  const onMessage = (event: MessageEvent): void => {
+    const request = asBookRequest(event.data);
+    const port = event.ports[0];
+    if (!request || !port) {
+      debugLog("Service worker: dropped a message that is not a book request");
+      return;
+    }
+    const [url] = request;
+    answer(url)
+      .catch((cause: unknown) => failureResponse(cause))
+      .then((response) => {
+        const body = transferable(response.body);
+        postBookUrlMessage<AppToServiceWorker, "bookResponse">(
+          port,
+          "bookResponse",
+          [
+            response.statusCode,
+            response.reasonPhrase,
+            response.contentType,
+            { ...response.headers },
+            body,
+          ],
+          [body],
+        );
+        port.close();
+      })
+      .catch((cause: unknown) =>
+        debugLog(`Service worker: answer to ${url} lost: ${String(cause)}`),
+      );
+  };
+  container.addEventListener("message", onMessage);
+  container.startMessages();
+  return () => container.removeEventListener("message", onMessage);
+}

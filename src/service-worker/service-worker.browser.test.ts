@@ -1,0 +1,269 @@
+// The service worker in the built app: book URLs answered from the archive stored in the private
+// file system, through the app window and the streaming worker, and a hostile chapter kept inert.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Page } from "@playwright/test";
+import { test, expect } from "../../tests/support/fixtures.ts";
+import { writeZip, type ZipInputEntry } from "../book-import/zip-archive.ts";
+import { bookFileUrl } from "../reader-engine/book-url.ts";
+
+const chapter = (body: string) =>
+  `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`;
+
+async function openControlledApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Writes an archive to "/documents/books/<hash>.epub" in the page's private file system. */
+async function storeBook(page: Page, hash: string, entries: ZipInputEntry[]): Promise<void> {
+  const bytes = Buffer.from(await writeZip(entries)).toString("base64");
+  await page.evaluate(
+    async ({ hash, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const books = await documents.getDirectoryHandle("books", { create: true });
+      const file = await books.getFileHandle(`${hash}.epub`, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { hash, bytes },
+  );
+}
+
+interface Fetched {
+  status: number;
+  type: string | null;
+  csp: string | null;
+  cache: string | null;
+  body: string;
+}
+
+function fetchAll(page: Page, urls: string[]): Promise<Fetched[]> {
+  return page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map(async (url) => {
+          const response = await fetch(url);
+          return {
+            status: response.status,
+            type: response.headers.get("Content-Type"),
+            csp: response.headers.get("Content-Security-Policy"),
+            cache: response.headers.get("Cache-Control"),
+            body: await response.text(),
+          };
+        }),
+      ),
+    urls,
+  );
+}
+
+test.describe("book URLs through the service worker", () => {
+  test("serve entries by their URL, spaces and non-ASCII names included", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    await storeBook(page, "bookA", [
+      { name: "mimetype", data: "application/epub+zip", stored: true },
+      { name: "OEBPS/My Text/ch 1.xhtml", data: chapter("space") },
+      { name: "OPS/xhtml/一.xhtml", data: chapter("kanji") },
+      { name: "OEBPS/style.css", data: "p { color: red }" },
+    ]);
+    const urls = [
+      bookFileUrl(appUrl, "bookA", { path: "OEBPS/My Text/ch 1.xhtml", anchor: "top" }),
+      bookFileUrl(appUrl, "bookA", { path: "OPS/xhtml/一.xhtml", anchor: "p-1" }),
+      bookFileUrl(appUrl, "bookA", { path: "OEBPS/style.css", anchor: "top" }),
+    ];
+    expect(urls[0]).toContain("/My%20Text/ch%201.xhtml#top");
+    expect(urls[1]).toContain("/%E4%B8%80.xhtml#p-1");
+    const [space, kanji, css] = await fetchAll(page, urls);
+    expect(space).toMatchObject({
+      status: 200,
+      type: "application/xhtml+xml; charset=utf-8",
+      cache: "public, max-age=31536000",
+    });
+    expect(space!.body).toContain("space");
+    expect(space!.csp).toContain("script-src 'none'");
+    expect(kanji!.body).toContain("kanji");
+    expect(css).toMatchObject({
+      status: 200,
+      type: "text/css; charset=utf-8",
+      body: "p { color: red }",
+    });
+  });
+
+  test("answer 404 File not found for a missing entry, another hash and a missing book", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    await storeBook(page, "bookA", [{ name: "a.xhtml", data: chapter("a") }]);
+    const answers = await fetchAll(page, [
+      `${appUrl}/book/bookA/missing.xhtml#top`,
+      `${appUrl}/book/noSuchBook/a.xhtml#top`,
+      `${appUrl}/book/bookA`,
+    ]);
+    for (const answer of answers)
+      expect(answer).toMatchObject({ status: 404, body: "File not found" });
+  });
+
+  test("answer 500 for a stored file that is not an archive", async ({ page, appUrl }) => {
+    await openControlledApp(page, appUrl);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const books = await (
+        await root.getDirectoryHandle("documents", { create: true })
+      ).getDirectoryHandle("books", { create: true });
+      const writable = await (
+        await books.getFileHandle("broken.epub", { create: true })
+      ).createWritable();
+      await writable.write("not a zip at all");
+      await writable.close();
+    });
+    const [answer] = await fetchAll(page, [`${appUrl}/book/broken/a.xhtml`]);
+    expect(answer!.status).toBe(500);
+    expect(answer!.body).toMatch(/^Error: Failed to load book: /);
+  });
+
+  test("deliver twenty pipelined requests and keep two books apart", async ({ page, appUrl }) => {
+    await openControlledApp(page, appUrl);
+    const entries = (tag: string) =>
+      Array.from({ length: 20 }, (_, n) => ({
+        name: `OEBPS/e${n}.xhtml`,
+        data: chapter(`${tag}-${n}`),
+      }));
+    await storeBook(page, "bookA", entries("A"));
+    await storeBook(page, "bookB", entries("B"));
+    const twenty = await fetchAll(
+      page,
+      entries("A").map((_, n) => `${appUrl}/book/bookA/OEBPS/e${n}.xhtml#top`),
+    );
+    expect(twenty.map((answer) => answer.body.match(/A-\d+/)?.[0])).toEqual(
+      entries("A").map((_, n) => `A-${n}`),
+    );
+    // Interleaved requests for two books each get their own book's bytes.
+    const mixed = await fetchAll(
+      page,
+      Array.from(
+        { length: 10 },
+        (_, n) => `${appUrl}/book/book${n % 2 ? "B" : "A"}/OEBPS/e${n}.xhtml`,
+      ),
+    );
+    expect(mixed.map((answer) => answer.body.match(/[AB]-\d+/)?.[0])).toEqual(
+      Array.from({ length: 10 }, (_, n) => `${n % 2 ? "B" : "A"}-${n}`),
+    );
+  });
+
+  test("switching books closes the first archive, which a later request opens afresh", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    await storeBook(page, "bookA", [{ name: "a.xhtml", data: chapter("first edition") }]);
+    await storeBook(page, "bookB", [{ name: "b.xhtml", data: chapter("other book") }]);
+    const read = async (url: string) => (await fetchAll(page, [url]))[0]!.body;
+    expect(await read(`${appUrl}/book/bookA/a.xhtml`)).toContain("first edition");
+    expect(await read(`${appUrl}/book/bookB/b.xhtml`)).toContain("other book");
+    await storeBook(page, "bookA", [{ name: "a.xhtml", data: chapter("second edition") }]);
+    expect(await read(`${appUrl}/book/bookA/a.xhtml?again`)).toContain("second edition");
+  });
+});
+
+test.describe("a hostile chapter", () => {
+  let remote: Server;
+  let remoteUrl = "";
+  const remoteHits: string[] = [];
+
+  test.beforeAll(async () => {
+    remote = createServer((request, response) => {
+      remoteHits.push(request.url ?? "");
+      response.end("remote");
+    });
+    await new Promise<void>((resolve) => remote.listen(0, "127.0.0.1", resolve));
+    remoteUrl = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => remote.close(() => resolve())));
+
+  for (const sandbox of ['sandbox="allow-same-origin"', "no sandbox attribute"]) {
+    test(`runs no script and loads nothing remote in a frame with ${sandbox}`, async ({
+      page,
+      appUrl,
+    }) => {
+      // Requests that the page blocks by its CSP show in the log too, failed with "csp": they
+      // never leave the browser. Anything else outside the app's origin would be a leak.
+      const leaks: string[] = [];
+      page.on("request", (request) => {
+        if (!request.url().startsWith(appUrl)) leaks.push(request.url());
+      });
+      page.on("requestfailed", (request) => {
+        const at = leaks.indexOf(request.url());
+        if (request.failure()?.errorText === "csp" && at >= 0) leaks.splice(at, 1);
+      });
+      await openControlledApp(page, appUrl);
+      await storeBook(page, "hostile", [
+        {
+          name: "ch.xhtml",
+          data: `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title>
+<meta http-equiv="refresh" content="0;url=${remoteUrl}/refresh"/>
+<link rel="stylesheet" href="${remoteUrl}/style.css"/>
+<link rel="stylesheet" href="own.css"/>
+<style>@import url("${remoteUrl}/import.css");</style>
+<script>parent.document.body.dataset.ran = "script";</script>
+</head><body>
+<p id="own">text</p>
+<img src="${remoteUrl}/pixel.png"/>
+<img src="missing.png" onerror="parent.document.body.dataset.ran = 'handler'"/>
+<img src="/index.html"/>
+<iframe src="${remoteUrl}/frame"></iframe>
+</body></html>`,
+        },
+        { name: "own.css", data: "#own { color: rgb(1, 2, 3) }" },
+      ]);
+      const attribute = sandbox.startsWith("sandbox") ? sandbox : "";
+      await page.evaluate(
+        ({ attribute }) =>
+          new Promise<void>((resolve) => {
+            const holder = document.createElement("div");
+            holder.innerHTML = `<iframe ${attribute} src="/book/hostile/ch.xhtml#top"></iframe>`;
+            const frame = holder.firstElementChild as HTMLIFrameElement;
+            frame.addEventListener("load", () => resolve(), { once: true });
+            document.body.append(frame);
+          }),
+        { attribute },
+      );
+      // Give a refresh or a late handler the chance to fire before looking for its traces.
+      await page.waitForTimeout(1500);
+      const seen = await page.evaluate(() => {
+        const frame = document.querySelector("iframe")!;
+        const own = frame.contentDocument?.getElementById("own");
+        return {
+          ran: document.body.dataset.ran ?? null,
+          location: frame.contentWindow?.location.pathname,
+          ownColour: own ? getComputedStyle(own).color : null,
+        };
+      });
+      expect(seen).toEqual({
+        ran: null,
+        location: "/book/hostile/ch.xhtml",
+        ownColour: "rgb(1, 2, 3)",
+      });
+      expect(remoteHits).toEqual([]);
+      expect(leaks).toEqual([]);
+    });
+  }
+});
+
+test("the app starts offline once the service worker has cached it", async ({
+  page,
+  appUrl,
+  context,
+}) => {
+  await openControlledApp(page, appUrl);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle("Tembra");
+  await expect(page.locator("#root > *").first()).toBeAttached();
+});

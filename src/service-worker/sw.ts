@@ -1,0 +1,77 @@
+// The service worker. It answers book URLs ("/book/" + hash + "/" + path) through an app window,
+// gives every other request of a book's documents the 404 answer so a book never reaches the
+// network, and serves the app's own files from the precache so the app works offline.
+
+import { answerBookRequest, notFoundAnswer } from "./book-answers.ts";
+import {
+  appShell,
+  cachedOrNetwork,
+  precacheBuild,
+  precaching,
+  removeOldCaches,
+} from "./precache.ts";
+
+declare const self: ServiceWorkerGlobalScope;
+
+const bookPrefix = "/book/";
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(precacheBuild());
+});
+
+// Claiming lets the first visit's page use book URLs without a reload.
+self.addEventListener("activate", (event) => {
+  event.waitUntil(removeOldCaches().then(() => self.clients.claim()));
+});
+
+function isBookAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.origin === self.location.origin && url.pathname.startsWith(bookPrefix);
+  } catch {
+    return false;
+  }
+}
+
+// Whether a client is a book document, by id; a client's URL never changes, so the answer keeps.
+const bookClients = new Map<string, boolean>();
+
+async function isBookClient(clientId: string): Promise<boolean> {
+  const known = bookClients.get(clientId);
+  if (known !== undefined) return known;
+  const client = await self.clients.get(clientId);
+  const isBook = client !== undefined && isBookAddress(client.url);
+  if (client) bookClients.set(clientId, isBook);
+  return isBook;
+}
+
+async function answerFromClient(event: FetchEvent): Promise<Response> {
+  if (await isBookClient(event.clientId)) return notFoundAnswer();
+  return new URL(event.request.url).origin === self.location.origin
+    ? cachedOrNetwork(event.request)
+    : fetch(event.request);
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (isBookAddress(request.url)) {
+    if (event.resultingClientId) bookClients.set(event.resultingClientId, true);
+    event.respondWith(answerBookRequest(request, event.clientId));
+    return;
+  }
+  // A book document's own requests for anything else (remote images, the app's files, a refresh
+  // to another page) are refused here; its CSP already stops most of them in the page.
+  if (isBookAddress(request.referrer) || bookClients.get(event.clientId) === true) {
+    event.respondWith(notFoundAnswer());
+    return;
+  }
+  if (request.method !== "GET") return;
+  if (request.mode === "navigate") {
+    const sameOrigin = new URL(request.url).origin === self.location.origin;
+    if (precaching && sameOrigin) event.respondWith(appShell(request));
+    return;
+  }
+  if (!event.clientId) return;
+  if (!precaching && bookClients.get(event.clientId) === false) return;
+  event.respondWith(answerFromClient(event));
+});
