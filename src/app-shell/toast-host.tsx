@@ -31,7 +31,7 @@ export function ToastHost({
 }) {
   const entry = useNotifierState(service);
   const [inset, setInset] = useState(keyboardInset);
-  useEffect(() => service.attachHost(), [service]);
+  useLayoutEffect(() => service.attachHost(), [service]);
   useEffect(() => watchKeyboardInset(setInset), []);
   const bottom = inset > 0 ? inset + 16 : 50;
   return (

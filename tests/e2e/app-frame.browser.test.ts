@@ -91,6 +91,8 @@ test.describe("language", () => {
       if (locale === "zh-TW") {
         await page.screenshot({ path: "screenshots/route-not-found-zh-light.png" });
         await page.emulateMedia({ colorScheme: "dark" });
+        await expect.poll(async () => (await themeOf(page)).surface).toBe("#191919");
+        await expect(page.locator("html.theme-switching")).toHaveCount(0);
         await page.screenshot({ path: "screenshots/route-not-found-zh-dark.png" });
       }
       await context.close();
