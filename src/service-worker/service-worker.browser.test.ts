@@ -267,3 +267,16 @@ test("the app starts offline once the service worker has cached it", async ({
   await expect(page).toHaveTitle("Tembra");
   await expect(page.locator("#root > *").first()).toBeAttached();
 });
+
+test("the development server serves the service worker too, for harness pages", async ({
+  harnessPage: page,
+}) => {
+  await page.evaluate(async () => {
+    const { startBookUrls } = await import("/src/reader-engine/book-url-harness.dom.ts");
+    await startBookUrls();
+  });
+  await storeBook(page, "devBook", [{ name: "OEBPS/a b.xhtml", data: chapter("from dev") }]);
+  const [answer] = await fetchAll(page, ["/book/devBook/OEBPS/a%20b.xhtml#top"]);
+  expect(answer).toMatchObject({ status: 200, type: "application/xhtml+xml; charset=utf-8" });
+  expect(answer!.body).toContain("from dev");
+});
