@@ -1,21 +1,16 @@
-// The browser's `ImportWorkers`: hash and parse go to a module worker, cover compression runs on
-// this thread through the platform compressor (whose decode and encode are asynchronous).
+// The browser's `ImportWorkers`: hash, parse and cover compression go to a module worker. The
+// compression runs there too: decoding, scaling and encoding a large cover takes hundreds of
+// milliseconds that the progress dialog's thread should not lose.
 //
 // A pool of one: the worker starts on the first request and is ended after a short idle spell,
 // so a batch of imports pays the start-up (loading the ZIP, XML and hash modules) once while an
 // idle app holds no worker. A request that outlives its time limit ends the worker, so a book that
 // hangs the parser cannot keep it busy, and every pending promise settles.
 
-import { compressBrowserImage } from "../platform/browser-image-compressor.ts";
-import { err, type Result } from "../shared/result.ts";
+import { err, ok, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
 import { dispatchFromWorker, send, type ToImportWorker } from "./import-worker-protocol.ts";
-import {
-  compressCover,
-  type ImportWorkers,
-  type ParseParams,
-  type ParseResult,
-} from "./import-workers.ts";
+import { type ImportWorkers, type ParseParams, type ParseResult } from "./import-workers.ts";
 
 const requestTimeLimitMs = 120_000;
 const idleLifetimeMs = 15_000;
@@ -52,8 +47,13 @@ export class ImportWorkerClient implements ImportWorkers {
     );
   }
 
-  compressImage(bytes: Uint8Array): Promise<Uint8Array | undefined> {
-    return compressCover(compressBrowserImage, bytes);
+  async compressImage(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+    const result = await this._request<Uint8Array | null>("", (worker, id) =>
+      send<ToImportWorker, "compressImage">(worker, "compressImage", id, bytes),
+    );
+    if (result.ok) return result.value ?? undefined;
+    debugLog(`Image compression worker error: ${result.error}`);
+    return undefined;
   }
 
   /** Ends the worker; pending requests fail. */
@@ -90,7 +90,11 @@ export class ImportWorkerClient implements ImportWorkers {
     });
     worker.addEventListener("message", (event: MessageEvent<unknown>) => {
       const reply = (id: number, result: Result<unknown>) => this._settle(id, result);
-      dispatchFromWorker(event.data, { hashCalculated: reply, epubParsed: reply });
+      dispatchFromWorker(event.data, {
+        hashCalculated: reply,
+        epubParsed: reply,
+        imageCompressed: (id, compressed) => reply(id, ok(compressed)),
+      });
     });
     worker.addEventListener("error", (event) => {
       event.preventDefault();

@@ -12,11 +12,14 @@ export const importWorkerProtocolVersion = 1;
 export interface ToImportWorker {
   calculateFileHash: [requestId: number, filePath: string];
   parseEpub: [requestId: number, params: ParseParams];
+  compressImage: [requestId: number, bytes: Uint8Array];
 }
 
 export interface FromImportWorker {
   hashCalculated: [requestId: number, result: Result<string>];
   epubParsed: [requestId: number, result: Result<ParseResult>];
+  /** Null when the image could not be compressed. */
+  imageCompressed: [requestId: number, bytes: Uint8Array | null];
 }
 
 interface Envelope {
@@ -114,6 +117,8 @@ function isParseResult(value: unknown): value is ParseResult {
 const toWorkerGuards: Guards<ToImportWorker> = {
   calculateFileHash: (args) => args.length === 2 && isRequestId(args[0]) && isString(args[1]),
   parseEpub: (args) => args.length === 2 && isRequestId(args[0]) && isParseParams(args[1]),
+  compressImage: (args) =>
+    args.length === 2 && isRequestId(args[0]) && args[1] instanceof Uint8Array,
 };
 
 const fromWorkerGuards: Guards<FromImportWorker> = {
@@ -121,6 +126,10 @@ const fromWorkerGuards: Guards<FromImportWorker> = {
     args.length === 2 && isRequestId(args[0]) && isResultOf(args[1], isString),
   epubParsed: (args) =>
     args.length === 2 && isRequestId(args[0]) && isResultOf(args[1], isParseResult),
+  imageCompressed: (args) =>
+    args.length === 2 &&
+    isRequestId(args[0]) &&
+    (args[1] === null || args[1] instanceof Uint8Array),
 };
 
 export function dispatchToWorker(data: unknown, handlers: Handlers<ToImportWorker>): void {

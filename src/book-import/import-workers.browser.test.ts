@@ -62,12 +62,12 @@ test("hashes and parses a stored book in a module worker", async ({ harnessPage 
   expect(!outcome.missing.ok && outcome.missing.error).toMatch(/^Hash calculation failed: /);
 });
 
-test("compresses covers to JPEG, shrinking only as far as 1200 × 1200 allows", async ({
+test("compresses covers to JPEG in the worker, shrinking only as far as 1200 × 1200 allows", async ({
   harnessPage,
 }) => {
   const sizes = await harnessPage.evaluate(async () => {
-    const { compressCover } = await import("/src/book-import/import-workers.ts");
-    const { compressBrowserImage } = await import("/src/platform/browser-image-compressor.ts");
+    const { ImportWorkerClient } = await import("/src/book-import/import-worker-client.dom.ts");
+    const client = new ImportWorkerClient();
     async function png(width: number, height: number): Promise<Uint8Array> {
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext("2d")!;
@@ -86,7 +86,7 @@ test("compresses covers to JPEG, shrinking only as far as 1200 × 1200 allows", 
       [800, 600],
       [1000, 4000],
     ] as const) {
-      const out = await compressCover(compressBrowserImage, await png(width, height));
+      const out = await client.compressImage(await png(width, height));
       let output: string | null = null;
       if (out) {
         const bitmap = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]));
@@ -98,7 +98,8 @@ test("compresses covers to JPEG, shrinking only as far as 1200 × 1200 allows", 
         jpeg: out !== undefined && out[0] === 0xff && out[1] === 0xd8,
       });
     }
-    const broken = await compressCover(compressBrowserImage, new Uint8Array([1, 2, 3, 4]));
+    const broken = await client.compressImage(new Uint8Array([1, 2, 3, 4]));
+    client.dispose();
     return { results, broken: broken === undefined };
   });
   expect(sizes.results).toEqual([

@@ -1,7 +1,7 @@
 // The heavy steps of an import, each over plain data so that it can run away from the interface
 // thread: the content hash that names a book, the package parse, and the cover compression. In
-// the browser hash and parse run in a module worker (import-worker-client.dom.ts); in Node they
-// run inline behind the same interface.
+// the browser all three run in a module worker (import-worker-client.dom.ts); in Node they run
+// inline behind the same interface.
 
 import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";

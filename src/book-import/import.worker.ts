@@ -1,9 +1,10 @@
-// The import worker: hashes and parses stored archives away from the interface thread. Only the
-// store path (or the parse parameters) arrives and only the result goes back; the worker opens
-// the file itself in the origin's private file system.
+// The import worker: hashes and parses stored archives and compresses covers away from the
+// interface thread. For hash and parse only the store path (or the parse parameters) arrives and
+// only the result goes back; the worker opens the file itself in the origin's private file system.
 
 import { OpfsFileStore } from "../platform/opfs-file-store.ts";
-import { hashTask, parseTask } from "./import-workers.ts";
+import { compressBrowserImage } from "../platform/browser-image-compressor.ts";
+import { compressCover, hashTask, parseTask } from "./import-workers.ts";
 import {
   dispatchToWorker,
   send,
@@ -33,6 +34,16 @@ self.addEventListener("message", (event: MessageEvent<unknown>) => {
     parseEpub: (requestId, params) => {
       void parseTask(store, params).then((result) =>
         send<FromImportWorker, "epubParsed">(app, "epubParsed", requestId, result),
+      );
+    },
+    compressImage: (requestId, bytes) => {
+      void compressCover(compressBrowserImage, bytes).then((result) =>
+        send<FromImportWorker, "imageCompressed">(
+          app,
+          "imageCompressed",
+          requestId,
+          result ?? null,
+        ),
       );
     },
   });
