@@ -1,5 +1,6 @@
 // The benchmarks `npm run bench` runs, in order.
 import type { Benchmark } from "./bench-context.ts";
 import { shelfSortBenchmark } from "./shelf-sort.bench.ts";
+import { importBenchmark } from "./import.bench.ts";
 
-export const benchmarks: Benchmark[] = [shelfSortBenchmark];
+export const benchmarks: Benchmark[] = [shelfSortBenchmark, importBenchmark];
