@@ -6,10 +6,15 @@ import type { Page } from "@playwright/test";
 type Brightness = "light" | "dark";
 
 async function mount(page: Page, brightness: Brightness = "light") {
-  await page.evaluate(async (b) => {
-    const { mountToastHost } = await import("/tests/fixtures/toast-harness.ts");
-    (window as unknown as { toasts: unknown }).toasts = mountToastHost(b);
-  }, brightness);
+  await page.evaluate(
+    async ([b, harness]) => {
+      const { mountToastHost } = (await import(
+        /* @vite-ignore */ harness
+      )) as typeof import("../fixtures/toast-harness.ts");
+      (window as unknown as { toasts: unknown }).toasts = mountToastHost(b);
+    },
+    [brightness, "/tests/fixtures/toast-harness.ts"] as const,
+  );
 }
 
 async function show(page: Page, kind: "success" | "error", message: string, readerTheme = false) {
