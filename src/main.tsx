@@ -23,6 +23,9 @@ import { epubStreamServiceProvider } from "./reader-engine/epub-stream-provider.
 import { bookUrlServerProvider } from "./reader-engine/book-url-server.ts";
 import { setBookUrlOrigin } from "./reader-engine/book-url.ts";
 import { registerServiceWorker, serveBookUrls } from "./platform/browser-service-worker.ts";
+import { importPlatformProvider } from "./book-import/import-providers.ts";
+import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
+import { browserPickers } from "./platform/browser-pickers.ts";
 
 async function main(): Promise<void> {
   // 1. The view toolkit needs no binding step on the web.
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
   const registry = new ServiceRegistry([
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
+    supply(importPlatformProvider, { workers: new ImportWorkerClient(), pickers: browserPickers }),
   ]);
   // 8. wait: the opened database.
   AppDatabase.setDefaultEnvironment(browserIndexedDb());
