@@ -13,7 +13,8 @@ let _switchTimer: ReturnType<typeof setTimeout> | undefined;
 let _applied: AppThemeData | undefined;
 
 export function applyThemeToDocument(theme: AppThemeData): void {
-  if (theme === _applied) return;
+  // Schemes are shared per preset, so an equal setting rebuilt anew changes nothing here.
+  if (theme.colorScheme === _applied?.colorScheme) return;
   const root = document.documentElement;
   const animate = _applied !== undefined;
   _applied = theme;
