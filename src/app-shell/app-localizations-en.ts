@@ -95,6 +95,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   importFiles: "Import Files",
   scanFolder: "Scan Folder",
   restoreFromBackup: "Restore from Backup",
+  restoreUnavailable: "Restoring from a backup is not available in this version",
   viewAndSort: "View and sort",
   selectAll: "Select all",
   deselectAll: "Deselect all",

@@ -89,6 +89,7 @@ export interface AppLocalizations {
   readonly importFiles: string;
   readonly scanFolder: string;
   readonly restoreFromBackup: string;
+  readonly restoreUnavailable: string;
   readonly viewAndSort: string;
   readonly selectAll: string;
   readonly deselectAll: string;
