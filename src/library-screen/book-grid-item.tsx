@@ -71,8 +71,10 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
       </div>
       {!compact && (
         <>
-          <span className={styles.title}>{book.title}</span>
-          <span className={styles.author}>{book.author}</span>
+          <div className={styles.text}>
+            <span className={styles.title}>{book.title}</span>
+            {book.author !== "" && <span className={styles.author}>{book.author}</span>}
+          </div>
           {book.readingProgress > 0 && !book.isDeleted ? (
             <div
               className={styles.progressTrack}
