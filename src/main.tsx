@@ -26,6 +26,7 @@ import { registerServiceWorker, serveBookUrls } from "./platform/browser-service
 import { importPlatformProvider } from "./book-import/import-providers.ts";
 import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
+import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
 
 async function main(): Promise<void> {
   // 1. The view toolkit needs no binding step on the web.
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   await AppStorage.init(browserFolders);
   void requestPersistentStorage();
   // 3. start: warm the reader's web engine (the off-screen skeleton frame).
+  preWarmReaderFrameWhenIdle();
   // 4. wait: portrait orientation.
   await lockPortrait();
   // 5. start: edge-to-edge (the page's viewport-fit=cover and safe-area insets do it).

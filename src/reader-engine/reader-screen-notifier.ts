@@ -85,6 +85,16 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     super(initialState);
   }
 
+  private _seenSettings: ReaderSettings | undefined;
+
+  get session(): BookSession {
+    return this._env.session;
+  }
+
+  get renderer(): ReaderRendererController {
+    return this._env.renderer;
+  }
+
   private get _session(): BookSession {
     return this._env.session;
   }
@@ -406,6 +416,13 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     if (!previous || previous.equals(next)) return;
     if (previous.zoom === next.zoom) void this.updateWebViewTheme();
     else this.updateWebViewThemeWithDebounce();
+  }
+
+  /** The settings the screen sees now; the first value seen is the starting point. */
+  observeSettings(settings: ReaderSettings): void {
+    const previous = this._seenSettings;
+    this._seenSettings = settings;
+    this.onSettingsChanged(previous, settings);
   }
 
   onAppThemeChanged(theme: AppThemeData): void {

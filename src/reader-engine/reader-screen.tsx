@@ -1,12 +1,147 @@
-// The reader screen (route "/read/:id"): a stand-in until the reader is built.
+// The reader screen (route "/read/:id", the id being the book's file hash): the page area in
+// the reader's theme over the screen notifier, which owns the position, the chapter carousel,
+// links and progress. Progress is also saved whenever the page is hidden and when the screen
+// closes.
 
+import { useEffect, useLayoutEffect, useState } from "react";
+import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useL10n } from "../app-shell/use-l10n.tsx";
+import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
+import { ToastService } from "../app-shell/toast-service.ts";
+import type { AppLocalizations } from "../app-shell/app-localizations.ts";
+import {
+  bookManifestRepositoryProvider,
+  shelfBookRepositoryProvider,
+} from "../library-data/library-data-providers.ts";
+import { onAppHidden } from "../platform/browser-lifecycle.ts";
+import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
+import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
+import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
+import type { AppThemeData } from "../settings/app-theme.ts";
+import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
+import { BookSession } from "./book-session.ts";
+import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
+import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
+import { ReaderRenderer } from "./reader-renderer.tsx";
+import { ReaderRendererController } from "./reader-renderer-controller.ts";
+import { ReaderScreenNotifier } from "./reader-screen-notifier.ts";
+import { debugLog } from "../shared/log.ts";
+import styles from "./reader-screen.module.css";
+
+/** What the notifier reads from the latest render. */
+interface ScreenInputs {
+  settings: ReaderSettings;
+  appTheme: AppThemeData;
+  texts: AppLocalizations;
+  leave: () => void;
+}
 
 export function ReaderScreen({ id }: { id: string }) {
-  const l10n = useL10n();
+  const texts = useL10n();
+  const appTheme = useAppTheme();
+  const navigation = useAppNavigation();
+  const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
+  const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
+  const settingsNotifier = useProvider(readerSettingsNotifierProvider);
+  const settings = useNotifierState(settingsNotifier);
+
+  const [inputs] = useState<ScreenInputs>(() => ({
+    settings,
+    appTheme,
+    texts,
+    leave: navigation.pop,
+  }));
+  useLayoutEffect(() => {
+    Object.assign(inputs, { settings, appTheme, texts, leave: navigation.pop });
+  });
+
+  const [notifier] = useState(
+    () =>
+      new ReaderScreenNotifier({
+        session: new BookSession(id),
+        services: { shelfBookRepository, bookManifestRepository },
+        renderer: new ReaderRendererController(),
+        settings: () => inputs.settings,
+        appTheme: () => inputs.appTheme,
+        texts: () => inputs.texts,
+        showError: (message, theme) => ToastService.showError(message, theme),
+        leave: () => inputs.leave(),
+        isBookUrl: (url) => EpubWebViewHandler.isEpubRequest(url),
+        canOpenExternalUrl,
+        openExternalUrl: (url) => void openExternalUrl(url),
+      }),
+  );
+  const state = useNotifierState(notifier);
+
+  useEffect(() => {
+    let shown = true;
+    // After the first frame, so the screen is on the page before the database is asked.
+    const timer = setTimeout(() => {
+      if (!shown) return;
+      void notifier.start().then(() => {
+        // The route opens without an animation of its own to wait for.
+        if (shown) notifier.setReady();
+      });
+    }, 0);
+    const stopWatching = onAppHidden(() => void notifier.saveProgress());
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      stopWatching();
+      void notifier.saveProgress();
+      notifier.dispose();
+    };
+  }, [notifier]);
+
+  useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
+  useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);
+
+  if (!state.bookLoaded) {
+    return <div className={styles.empty} style={themeStyle(appTheme)} />;
+  }
+  const readerTheme = notifier.readerTheme();
+  const readerThemeData = notifier.readerThemeData();
   return (
-    <main className="placeholder-screen" data-book-id={id}>
-      <h1>{l10n.startReading}</h1>
-    </main>
+    <div
+      className={styles.screen}
+      style={themeStyle(readerThemeData)}
+      data-testid="reader-screen"
+      data-chapter-index={state.chapterIndex}
+      data-page-index={state.pageIndex}
+      data-page-count={state.pageCount}
+      data-loading={state.loading || state.themeUpdating ? "" : undefined}
+      data-controls-visible={state.controlsVisible ? "" : undefined}
+      aria-label={state.pageTitle}
+    >
+      <ReaderRenderer
+        controller={notifier.renderer}
+        session={notifier.session}
+        controlsVisible={state.controlsVisible}
+        busy={state.loading || state.themeUpdating}
+        ready={state.ready}
+        theme={readerTheme}
+        themeData={readerThemeData}
+        appTheme={appTheme}
+        canPerformPageTurn={notifier.canPerformPageTurn}
+        handlePageTurn={notifier.handlePageTurn}
+        toggleControls={notifier.toggleControls}
+        callbacks={{
+          onPageLoaded: () => notifier.onPageLoaded(),
+          onPageCountReady: (count) => notifier.onPageCountReady(count),
+          onPageChanged: (index) => notifier.onPageChanged(index),
+          onRendererInitialized: () => notifier.onRendererInitialized(),
+          onScrollAnchors: (anchors) => notifier.onScrollAnchors(anchors),
+          onImageLongPress: (url) => debugLog(`Reader: image long press on ${url}`),
+          onFootnoteTap: () => debugLog("Reader: footnote tap"),
+          onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
+          shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
+        }}
+      />
+      <ReaderExternalLinkDialog
+        link={state.externalLink}
+        themeData={readerThemeData}
+        onAnswer={notifier.answerExternalLink}
+      />
+    </div>
   );
 }

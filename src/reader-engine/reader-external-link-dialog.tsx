@@ -1,0 +1,41 @@
+// The question asked before a link leaves the book, drawn in the reader's colours. Closing the
+// dialog any other way than "Open" counts as no.
+
+import * as Dialog from "@radix-ui/react-dialog";
+import { useL10n } from "../app-shell/use-l10n.tsx";
+import type { AppThemeData } from "../settings/app-theme.ts";
+import { themeStyle } from "../settings/use-app-theme.tsx";
+import styles from "./reader-screen.module.css";
+
+export function ReaderExternalLinkDialog(props: {
+  link: string | undefined;
+  themeData: AppThemeData;
+  onAnswer: (open: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const style = themeStyle(props.themeData);
+  return (
+    <Dialog.Root
+      open={props.link !== undefined}
+      onOpenChange={(open) => !open && props.onAnswer(false)}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} style={style} />
+        <Dialog.Content className={styles.dialog} style={style} role="alertdialog">
+          <Dialog.Title className={styles.title}>{l10n.openExternalLinkTitle}</Dialog.Title>
+          <Dialog.Description className={styles.message}>
+            {l10n.openExternalLinkMessage(props.link ?? "")}
+          </Dialog.Description>
+          <div className={styles.actions}>
+            <button type="button" className={styles.text} onClick={() => props.onAnswer(false)}>
+              {l10n.cancel}
+            </button>
+            <button type="button" className={styles.filled} onClick={() => props.onAnswer(true)}>
+              {l10n.open}
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,146 @@
+// The skeleton frame: the `<iframe>` whose document is the skeleton page, with the channel to its
+// page engine. One frame is started off-screen early (start-up, and again after a reader closes)
+// so its engine script is parsed and initialised before a book opens; the reader then moves that
+// frame into its page area. `moveBefore` moves an element without unloading it; a plain
+// re-insertion would reload the frame, so without it the reader builds a fresh frame instead.
+
+import { ReaderSettings } from "../reader-panels/reader-settings.ts";
+import { debugLog } from "../shared/log.ts";
+import type { EpubTheme } from "./epub-theme.ts";
+import { PageEngineChannel } from "./page-engine-channel.dom.ts";
+import { generateSkeletonHtml } from "./skeleton-html.ts";
+
+export interface ReaderFrame {
+  readonly element: HTMLIFrameElement;
+  readonly channel: PageEngineChannel;
+  /** The page progression the engine was started with; it cannot change afterwards. */
+  readonly direction: number;
+  /** Settles once the skeleton page has loaded (its engine has initialised by then). */
+  readonly loaded: Promise<void>;
+  dispose(): void;
+}
+
+type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+const offScreenStyle =
+  "position: fixed; left: -200vw; top: 0; width: 100vw; height: 100vh; border: none; " +
+  "visibility: hidden; pointer-events: none;";
+
+export function createReaderFrame(
+  ownerDocument: Document,
+  theme: EpubTheme,
+  direction: number,
+  pageWidth: number,
+  pageHeight: number,
+): ReaderFrame {
+  const element = ownerDocument.createElement("iframe");
+  element.title = "Book page";
+  element.setAttribute("scrolling", "no");
+  // The channel listens before the page exists, so the engine's "ready" cannot be missed.
+  const channel = new PageEngineChannel(element);
+  const loaded = new Promise<void>((resolve) =>
+    element.addEventListener("load", () => resolve(), { once: true }),
+  );
+  const origin = ownerDocument.defaultView?.location.origin ?? "";
+  element.srcdoc = generateSkeletonHtml(theme, direction, pageWidth, pageHeight, origin);
+  return {
+    element,
+    channel,
+    direction,
+    loaded,
+    dispose() {
+      channel.dispose();
+      element.remove();
+    },
+  };
+}
+
+let warmFrame: ReaderFrame | undefined;
+
+/** Starts the off-screen frame, unless one is waiting already. */
+export function preWarmReaderFrame(ownerDocument: Document = document): void {
+  if (warmFrame) return;
+  const view = ownerDocument.defaultView;
+  if (!view || !ownerDocument.body) return;
+  const theme = new ReaderSettings().toEpubTheme(undefined);
+  const { left, right, top, bottom } = theme.padding;
+  const frame = createReaderFrame(
+    ownerDocument,
+    theme,
+    0,
+    view.innerWidth - left - right,
+    view.innerHeight - top - bottom,
+  );
+  frame.element.setAttribute("style", offScreenStyle);
+  frame.element.tabIndex = -1;
+  ownerDocument.body.append(frame.element);
+  warmFrame = frame;
+}
+
+/** Starts the off-screen frame when the browser is idle, so it never delays a first paint. */
+export function preWarmReaderFrameWhenIdle(ownerDocument: Document = document): void {
+  const view = ownerDocument.defaultView;
+  if (!view) return;
+  const start = () => preWarmReaderFrame(ownerDocument);
+  if (typeof view.requestIdleCallback === "function")
+    view.requestIdleCallback(start, { timeout: 2000 });
+  else view.setTimeout(start, 200);
+}
+
+/**
+ * The frame for a reader's page area, placed as the last child of `container`: the warm frame
+ * when it was started for the same direction and can be moved, else a new one.
+ */
+export function takeReaderFrame(
+  container: HTMLElement,
+  theme: EpubTheme,
+  direction: number,
+  pageWidth: number,
+  pageHeight: number,
+): { frame: ReaderFrame; warm: boolean } {
+  const parent = container as MovingParent;
+  const candidate = warmFrame;
+  if (candidate && candidate.direction === direction && typeof parent.moveBefore === "function") {
+    warmFrame = undefined;
+    try {
+      parent.moveBefore(candidate.element, null);
+      candidate.element.removeAttribute("style");
+      candidate.element.removeAttribute("tabindex");
+      return { frame: candidate, warm: true };
+    } catch (cause) {
+      // A move the browser refuses (a frame from another document): start afresh.
+      debugLog(`Reader: warm frame not usable: ${String(cause)}`);
+      candidate.dispose();
+    }
+  }
+  const frame = createReaderFrame(container.ownerDocument, theme, direction, pageWidth, pageHeight);
+  container.append(frame.element);
+  return { frame, warm: false };
+}
+
+/** The device's safe-area insets (notches, system bars) in logical pixels. */
+export function measureSafeAreaInsets(ownerDocument: Document): {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+} {
+  const probe = ownerDocument.createElement("div");
+  probe.setAttribute(
+    "style",
+    "position: fixed; visibility: hidden; pointer-events: none; " +
+      "padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) " +
+      "env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px);",
+  );
+  ownerDocument.body.append(probe);
+  const style = ownerDocument.defaultView?.getComputedStyle(probe);
+  const read = (value: string | undefined) => Number.parseFloat(value ?? "") || 0;
+  const insets = {
+    top: read(style?.paddingTop),
+    left: read(style?.paddingLeft),
+    right: read(style?.paddingRight),
+    bottom: read(style?.paddingBottom),
+  };
+  probe.remove();
+  return insets;
+}
