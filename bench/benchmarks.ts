@@ -2,5 +2,6 @@
 import type { Benchmark } from "./bench-context.ts";
 import { shelfSortBenchmark } from "./shelf-sort.bench.ts";
 import { importBenchmark } from "./import.bench.ts";
+import { bookUrlBenchmark } from "./book-url.bench.ts";
 
-export const benchmarks: Benchmark[] = [shelfSortBenchmark, importBenchmark];
+export const benchmarks: Benchmark[] = [shelfSortBenchmark, importBenchmark, bookUrlBenchmark];
