@@ -127,6 +127,24 @@ test.describe("book URLs through the service worker", () => {
     expect(answer!.body).toMatch(/^Error: Failed to load book: /);
   });
 
+  test("refuse an entry that would inflate past the size cap, and go on serving", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    // 129 MiB of zeros deflate to about 130 KB: a small file that would flood memory.
+    await storeBook(page, "bomb", [
+      { name: "bomb.xhtml", data: new Uint8Array(129 * 1024 * 1024) },
+      { name: "fine.xhtml", data: chapter("fine") },
+    ]);
+    const [bomb, fine] = await fetchAll(page, [
+      `${appUrl}/book/bomb/bomb.xhtml`,
+      `${appUrl}/book/bomb/fine.xhtml`,
+    ]);
+    expect(bomb).toMatchObject({ status: 404, body: "File not found" });
+    expect(fine).toMatchObject({ status: 200 });
+  });
+
   test("deliver twenty pipelined requests and keep two books apart", async ({ page, appUrl }) => {
     await openControlledApp(page, appUrl);
     const entries = (tag: string) =>
@@ -227,7 +245,7 @@ test.describe("a hostile chapter", () => {
         ({ attribute }) =>
           new Promise<void>((resolve) => {
             const holder = document.createElement("div");
-            holder.innerHTML = `<iframe ${attribute} src="/book/hostile/ch.xhtml#top"></iframe>`;
+            holder.innerHTML = `<iframe id="hostile" ${attribute} src="/book/hostile/ch.xhtml#top"></iframe>`;
             const frame = holder.firstElementChild as HTMLIFrameElement;
             frame.addEventListener("load", () => resolve(), { once: true });
             document.body.append(frame);
@@ -237,7 +255,7 @@ test.describe("a hostile chapter", () => {
       // Give a refresh or a late handler the chance to fire before looking for its traces.
       await page.waitForTimeout(1500);
       const seen = await page.evaluate(() => {
-        const frame = document.querySelector("iframe")!;
+        const frame = document.getElementById("hostile") as HTMLIFrameElement;
         const own = frame.contentDocument?.getElementById("own");
         return {
           ran: document.body.dataset.ran ?? null,
