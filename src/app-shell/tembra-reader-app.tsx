@@ -9,6 +9,7 @@ import { appRouterProvider } from "./app-router.tsx";
 import { L10nScope } from "./use-l10n.tsx";
 import { lookupAppLocalizations, resolveAppLanguage } from "./app-locale.ts";
 import { ToastHost } from "./toast-host.tsx";
+import { GolbalShareHandler } from "./golbal-share-handler.tsx";
 import { appThemeNotifierProvider } from "../settings/app-theme-notifier.ts";
 import { AppThemeScope } from "../settings/use-app-theme.tsx";
 import {
@@ -41,7 +42,9 @@ export function TembraReaderApp() {
   return (
     <L10nScope localizations={localizations}>
       <AppThemeScope theme={theme}>
-        <RouterProvider router={router} />
+        <GolbalShareHandler>
+          <RouterProvider router={router} />
+        </GolbalShareHandler>
         <ToastHost theme={theme} />
       </AppThemeScope>
     </L10nScope>

@@ -10,6 +10,7 @@ import {
   precaching,
   removeOldCaches,
 } from "./precache.ts";
+import { answerShareTarget } from "./share-target.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -53,6 +54,7 @@ async function answerFromClient(event: FetchEvent): Promise<Response> {
 }
 
 self.addEventListener("fetch", (event) => {
+  if (answerShareTarget(event)) return;
   const request = event.request;
   if (isBookAddress(request.url)) {
     if (event.resultingClientId) bookClients.set(event.resultingClientId, true);
