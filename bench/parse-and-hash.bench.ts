@@ -3,7 +3,7 @@
 // every corpus book in a page (open the archive, parse, close).
 import { execFileSync } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { median, type Benchmark } from "./bench-context.ts";
@@ -110,6 +110,11 @@ export const parseAndHashBenchmark: Benchmark = {
       );
 
       const books = (await readdir(corpus)).filter((name) => name.endsWith(".epub")).sort();
+      // The dev server serves only the project folder; the corpus is handed over from disk.
+      await page.route("**/__corpus/*", async (route) => {
+        const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop()!);
+        await route.fulfill({ body: await readFile(join(corpus, name)) });
+      });
       const parseTimes = await page.evaluate(
         async ({ books, parseRuns, base }) => {
           const { openZipArchive } = await import("/src/book-import/zip-archive.ts");
@@ -132,7 +137,7 @@ export const parseAndHashBenchmark: Benchmark = {
           }
           return out;
         },
-        { books, parseRuns, base: `${ctx.devUrl}/@fs${corpus}` },
+        { books, parseRuns, base: `${ctx.devUrl}/__corpus` },
       );
       for (const [name, samples] of Object.entries(parseTimes))
         ctx.report(`parse ${name}`, samples);
