@@ -3,5 +3,11 @@ import type { Benchmark } from "./bench-context.ts";
 import { shelfSortBenchmark } from "./shelf-sort.bench.ts";
 import { importBenchmark } from "./import.bench.ts";
 import { bookUrlBenchmark } from "./book-url.bench.ts";
+import { parseAndHashBenchmark } from "./parse-and-hash.bench.ts";
 
-export const benchmarks: Benchmark[] = [shelfSortBenchmark, importBenchmark, bookUrlBenchmark];
+export const benchmarks: Benchmark[] = [
+  shelfSortBenchmark,
+  importBenchmark,
+  bookUrlBenchmark,
+  parseAndHashBenchmark,
+];
