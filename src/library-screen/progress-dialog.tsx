@@ -1,7 +1,8 @@
 // The shared body of the import and restore dialogs: an alert-style modal with a title, a progress
 // bar (or a spinner before the first item), the counts line, the current item, a Details log that
 // opens in height, and a Close button that works only once the work is done. The barrier does not
-// dismiss it: only Close does.
+// dismiss it: only Close does. Details is offered under the spinner too, so the first lines
+// ("Starting import of 3 books") can be read before the first file is reached.
 
 import * as Dialog from "@radix-ui/react-dialog";
 import { useLayoutEffect, useRef, useState } from "react";
@@ -59,22 +60,24 @@ export function ProgressDialog(props: ProgressDialogProps) {
                 <div className={styles.barFill} style={{ width: `${progress * 100}%` }} />
               </div>
               <p className={styles.stats}>{props.stats}</p>
-              <div className={styles.currentRow}>
-                <span className={styles.current}>
-                  {isComplete ? l10n.allProcessed : props.currentLine}
-                </span>
-                {logs.length > 0 && (
-                  <button
-                    type="button"
-                    className={styles.details}
-                    aria-expanded={showDetails}
-                    onClick={() => setShowDetails((shown) => !shown)}
-                  >
-                    {l10n.details}
-                  </button>
-                )}
-              </div>
             </>
+          )}
+          {(progress !== undefined || logs.length > 0) && (
+            <div className={styles.currentRow}>
+              <span className={styles.current}>
+                {progress === undefined ? "" : isComplete ? l10n.allProcessed : props.currentLine}
+              </span>
+              {logs.length > 0 && (
+                <button
+                  type="button"
+                  className={styles.details}
+                  aria-expanded={showDetails}
+                  onClick={() => setShowDetails((shown) => !shown)}
+                >
+                  {l10n.details}
+                </button>
+              )}
+            </div>
           )}
           <DetailsLog logs={logs} open={showDetails && logs.length > 0} />
           <div className={styles.actions}>
