@@ -1,7 +1,7 @@
 // Prints the book hash of one file (SHA-256 written in base 62), the name the library stores the
 // book under. Usage: npm run -s hash -- FILE
 
-import { basename, dirname, resolve } from "node:path";
+import { resolve } from "node:path";
 import { calculateFileHash } from "../src/book-import/book-hash.ts";
 import { NodeFileStore } from "../src/platform/node-file-store.ts";
 
@@ -10,8 +10,10 @@ if (file === undefined || process.argv.length > 3) {
   process.stderr.write("Usage: npm run -s hash -- FILE\n");
   process.exit(2);
 }
-const path = resolve(file);
-const result = await calculateFileHash(new NodeFileStore(dirname(path)), "/" + basename(path));
+// npm runs scripts from the package folder; INIT_CWD is where the command was typed.
+const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+// Rooted at "/", the store path is the file's own absolute path, so errors name the real file.
+const result = await calculateFileHash(new NodeFileStore("/"), path);
 if (result.ok) {
   process.stdout.write(result.value + "\n");
 } else {

@@ -2,7 +2,7 @@
 // or {"error": "..."} with the parser's error text. Exits 0 either way, so scripts can compare
 // outputs. Usage: npm run -s inspect -- FILE.epub [--name NAME]
 
-import { basename, dirname, resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import { EpubZipParser } from "../src/book-import/epub-zip-parser.ts";
 import { NodeFileStore } from "../src/platform/node-file-store.ts";
 import { setLogSink } from "../src/shared/log.ts";
@@ -33,12 +33,11 @@ function parseArguments(argv: readonly string[]): { file: string; name: string |
 const { file, name } = parseArguments(process.argv.slice(2));
 // Keep standard output one JSON object: the parser's diagnostics go to standard error.
 setLogSink((line) => process.stderr.write(line + "\n"));
-const path = resolve(file);
-const store = new NodeFileStore(dirname(path));
-const result = await new EpubZipParser(store).parseFromFile(
-  "/" + basename(path),
-  name ?? basename(path),
-);
+// npm runs scripts from the package folder; INIT_CWD is where the command was typed.
+const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+// Rooted at "/", the store path is the file's own absolute path, so errors name the real file.
+const parser = new EpubZipParser(new NodeFileStore("/"));
+const result = await parser.parseFromFile(path, name ?? basename(path));
 // Absent optional fields print as null, so every key of the result is always there.
 const output = result.ok ? result.value : { error: result.error };
 process.stdout.write(JSON.stringify(output, (_key, value: unknown) => value ?? null) + "\n");
