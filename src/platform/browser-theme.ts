@@ -1,28 +1,43 @@
 // Puts a theme on the document: its CSS custom properties on the root element, the browser's
 // own controls in the matching scheme, and `<meta name="theme-color">` following the page
-// background (the system bars' colour in an installed app). A switch of theme animates colours
-// for 200 ms: the global style sheet gives every element colour transitions while the root
-// element carries the switching class.
+// background (the system bars' colour in an installed app). A switch of theme cross-fades over
+// 200 ms as a view transition: the browser snapshots the old colours and fades them out on the
+// compositor, so the page restyles once instead of animating every element's colours (which
+// costs seconds on a full library page). Without view transitions the switch is instant.
 
 import type { AppThemeData } from "../settings/app-theme.ts";
 import type { Brightness } from "../settings/color-scheme.ts";
 
 export const themeTransitionMs = 200;
 const _switchingClass = "theme-switching";
-let _switchTimer: ReturnType<typeof setTimeout> | undefined;
 let _applied: AppThemeData | undefined;
+let _switches = 0;
 
 export function applyThemeToDocument(theme: AppThemeData): void {
   // Schemes are shared per preset, so an equal setting rebuilt anew changes nothing here.
   if (theme.colorScheme === _applied?.colorScheme) return;
-  const root = document.documentElement;
-  const animate = _applied !== undefined;
+  const first = _applied === undefined;
   _applied = theme;
-  if (animate) {
-    root.classList.add(_switchingClass);
-    clearTimeout(_switchTimer);
-    _switchTimer = setTimeout(() => root.classList.remove(_switchingClass), themeTransitionMs);
+  const canAnimate =
+    !first &&
+    typeof document.startViewTransition === "function" &&
+    document.visibilityState === "visible";
+  if (!canAnimate) {
+    _write(theme);
+    return;
   }
+  const root = document.documentElement;
+  const switchNumber = ++_switches;
+  root.classList.add(_switchingClass);
+  // The latest theme wins when switches overlap: a skipped transition still runs its update.
+  const transition = document.startViewTransition(() => _write(_applied ?? theme));
+  void transition.finished.finally(() => {
+    if (switchNumber === _switches) root.classList.remove(_switchingClass);
+  });
+}
+
+function _write(theme: AppThemeData): void {
+  const root = document.documentElement;
   for (const [name, value] of Object.entries(theme.cssVariables)) {
     root.style.setProperty(name, value);
   }

@@ -22,24 +22,29 @@ test.describe("routes", () => {
     page,
     appUrl,
   }) => {
-    await page.goto(`${appUrl}/settings`);
-    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-    await page.goto(`${appUrl}/read/abc`);
-    await expect(page.locator("main[data-book-id=abc]")).toBeVisible();
+    for (const [path, route] of [
+      ["/settings", "settings"],
+      ["/read/abc", "reader"],
+      ["/book/abc", "book-detail"],
+      ["/book", "not-found"],
+    ]) {
+      await page.goto(`${appUrl}${path}`);
+      await expect(page.locator(`.app-page[data-route="${route}"]`)).toBeVisible();
+    }
     await page.goto(appUrl);
-    const library = page.locator(".app-page").first();
+    const library = page.locator('.app-page[data-route="library"]');
     await expect(library).toBeVisible();
     // A client-side navigation, as a pushed page would be.
     await page.evaluate(() => {
       history.pushState(null, "", "/settings");
       dispatchEvent(new PopStateEvent("popstate"));
     });
-    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    await expect(page.locator('.app-page[data-route="settings"]')).toBeVisible();
     await expect(library).toHaveClass(/app-page-covered/);
     await expect(library).toHaveAttribute("inert");
     await page.goBack();
     await expect(library).not.toHaveClass(/app-page-covered/);
-    await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
+    await expect(page.locator('.app-page[data-route="settings"]')).toHaveCount(0);
   });
 
   for (const path of ["/-", "/-anything/else", "/content%3A%2F%2Fmedia%2Fbook.epub"]) {
@@ -75,19 +80,18 @@ test.describe("routes", () => {
 });
 
 test.describe("language", () => {
-  for (const [locale, settings, notFound] of [
-    ["zh-TW", "设置", "页面不存在：/x"],
-    ["zh-CN", "设置", "页面不存在：/x"],
-    ["fr-FR", "Settings", "Route not found: /x"],
-    ["en-GB", "Settings", "Route not found: /x"],
+  for (const [locale, lang, notFound] of [
+    ["zh-TW", "zh-Hans", "页面不存在：/x"],
+    ["zh-CN", "zh-Hans", "页面不存在：/x"],
+    ["fr-FR", "en", "Route not found: /x"],
+    ["en-GB", "en", "Route not found: /x"],
   ] as const) {
-    test(`a browser in ${locale} gets ${settings}`, async ({ browser, appUrl }) => {
+    test(`a browser in ${locale} gets the ${lang} texts`, async ({ browser, appUrl }) => {
       const context = await browser.newContext({ locale, viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
-      await page.goto(`${appUrl}/settings`);
-      await expect(page.getByRole("heading", { name: settings })).toBeVisible();
       await page.goto(`${appUrl}/x`);
       await expect(page.getByText(notFound)).toBeVisible();
+      await expect(page.locator("html")).toHaveAttribute("lang", lang);
       if (locale === "zh-TW") {
         await page.screenshot({ path: "screenshots/route-not-found-zh-light.png" });
         await page.emulateMedia({ colorScheme: "dark" });
@@ -111,24 +115,34 @@ test.describe("theme", () => {
       themeColor: "#FFFFFF",
       background: "rgb(255, 255, 255)",
     });
+    // Records the durations of the view-transition animations running during the switch.
     await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { switching: string[] }).switching = seen;
-      new MutationObserver(() => {
-        const root = document.documentElement;
-        if (root.classList.contains("theme-switching")) {
-          seen.push(getComputedStyle(document.body).transitionDuration);
+      const seen: number[] = [];
+      (window as unknown as { fades: number[] }).fades = seen;
+      const record = () => {
+        for (const animation of document.getAnimations()) {
+          const effect = animation.effect as KeyframeEffect | null;
+          if (effect?.pseudoElement?.startsWith("::view-transition")) {
+            seen.push(Number(effect.getTiming().duration));
+          }
         }
-      }).observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+        if (document.documentElement.classList.contains("theme-switching")) {
+          requestAnimationFrame(record);
+        }
+      };
+      new MutationObserver(() => requestAnimationFrame(record)).observe(document.documentElement, {
+        attributes: true,
+        attributeFilter: ["class"],
+      });
     });
     await page.emulateMedia({ colorScheme: "dark" });
     await expect.poll(async () => (await themeOf(page)).surface).toBe("#191919");
     expect(await themeOf(page)).toMatchObject({ primary: "#EBEBEA", themeColor: "#191919" });
-    const switching = await page.evaluate(
-      () => (window as unknown as { switching: string[] }).switching,
-    );
-    expect(switching[0]).toMatch(/(^|, )0\.2s/);
+    await expect(page.getByText("Route not found: /missing")).toBeVisible();
     await expect(page.locator("html.theme-switching")).toHaveCount(0);
+    const fades = await page.evaluate(() => (window as unknown as { fades: number[] }).fades);
+    expect(fades.length).toBeGreaterThan(0);
+    expect(new Set(fades)).toEqual(new Set([200]));
     await expect(page.locator("body")).toHaveCSS("background-color", "rgb(25, 25, 25)");
     await page.screenshot({ path: "screenshots/route-not-found-en-dark.png" });
   });
