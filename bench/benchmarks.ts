@@ -4,10 +4,12 @@ import { shelfSortBenchmark } from "./shelf-sort.bench.ts";
 import { importBenchmark } from "./import.bench.ts";
 import { bookUrlBenchmark } from "./book-url.bench.ts";
 import { parseAndHashBenchmark } from "./parse-and-hash.bench.ts";
+import { themeSwitchBenchmark } from "./theme-switch.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
   importBenchmark,
   bookUrlBenchmark,
   parseAndHashBenchmark,
+  themeSwitchBenchmark,
 ];
