@@ -73,6 +73,7 @@ export function preWarmReaderFrame(ownerDocument: Document = document): void {
   );
   frame.element.setAttribute("style", offScreenStyle);
   frame.element.tabIndex = -1;
+  frame.element.setAttribute("aria-hidden", "true");
   ownerDocument.body.append(frame.element);
   warmFrame = frame;
 }
@@ -106,6 +107,7 @@ export function takeReaderFrame(
       parent.moveBefore(candidate.element, null);
       candidate.element.removeAttribute("style");
       candidate.element.removeAttribute("tabindex");
+      candidate.element.removeAttribute("aria-hidden");
       return { frame: candidate, warm: true };
     } catch (cause) {
       // A move the browser refuses (a frame from another document): start afresh.
@@ -116,6 +118,17 @@ export function takeReaderFrame(
   const frame = createReaderFrame(container.ownerDocument, theme, direction, pageWidth, pageHeight);
   container.append(frame.element);
   return { frame, warm: false };
+}
+
+/** Settles after `count` animation frames of the document's window. */
+export function afterFrames(ownerDocument: Document, count: number): Promise<void> {
+  const view = ownerDocument.defaultView;
+  return new Promise((resolve) => {
+    if (!view || count <= 0) return resolve();
+    let left = count;
+    const step = () => (--left <= 0 ? resolve() : view.requestAnimationFrame(step));
+    view.requestAnimationFrame(step);
+  });
 }
 
 /** The device's safe-area insets (notches, system bars) in logical pixels. */

@@ -80,6 +80,7 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _moves: Promise<void> = Promise.resolve();
   private _answerLink: ((open: boolean) => void) | undefined;
   private _mounted = true;
+  private _started = false;
 
   constructor(private readonly _env: ReaderScreenEnvironment) {
     super(initialState);
@@ -127,7 +128,10 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   // Start and end.
 
+  /** Loads the book, once; a screen shown again (a remount) keeps what was loaded. */
   async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
     this._appTheme = this._env.appTheme();
     const texts = this._env.texts();
     let found: boolean;
@@ -158,10 +162,15 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._update({ ready: true });
   }
 
+  /** The screen is shown (again, after `dispose`, when the view is remounted). */
+  mount(): void {
+    this._mounted = true;
+  }
+
   dispose(): void {
     if (this._themeTimer !== undefined) clearTimeout(this._themeTimer);
     this._themeTimer = undefined;
-    this._answerLink?.(false);
+    this.answerExternalLink(false);
     this._mounted = false;
   }
 

@@ -75,6 +75,7 @@ export function ReaderScreen({ id }: { id: string }) {
 
   useEffect(() => {
     let shown = true;
+    notifier.mount();
     // After the first frame, so the screen is on the page before the database is asked.
     const timer = setTimeout(() => {
       if (!shown) return;

@@ -8,7 +8,7 @@ import { BookCover } from "../library-screen/book-cover.tsx";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import type { EpubTheme } from "./epub-theme.ts";
-import { preWarmReaderFrameWhenIdle, takeReaderFrame } from "./reader-frame.dom.ts";
+import { afterFrames, preWarmReaderFrameWhenIdle, takeReaderFrame } from "./reader-frame.dom.ts";
 import { ReaderWebViewBridge, type ReaderWebViewCallbacks } from "./reader-web-view-bridge.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import styles from "./reader-web-view.module.css";
@@ -40,7 +40,7 @@ export function ReaderWebView(props: ReaderWebViewProps) {
     if (!view) return;
     const { theme, direction } = initialRef.current;
     const { top, left, right, bottom } = theme.padding;
-    const { frame } = takeReaderFrame(
+    const { frame, warm } = takeReaderFrame(
       view,
       theme,
       direction,
@@ -52,15 +52,22 @@ export function ReaderWebView(props: ReaderWebViewProps) {
     const bridge = new ReaderWebViewBridge(frame.channel, () => callbacksRef.current, theme, {
       viewSize: () => ({ width: view.clientWidth, height: view.clientHeight }),
     });
-    const stop = frame.channel.on(bridge.handlers);
     controller.bind(bridge);
     let alive = true;
-    void frame.loaded.then(async () => {
+    let stop = () => undefined as unknown;
+    void (async () => {
+      if (warm) {
+        // A warm frame was started for the window's size and default margins. The engine
+        // re-measures its three (still empty) frames after a theme update and reports them;
+        // those reports describe no chapter, so they are let pass before anyone listens.
+        await bridge.updateTheme(bridge.currentTheme);
+        await afterFrames(view.ownerDocument, 4);
+      }
+      await frame.loaded;
       if (!alive) return;
-      // A warm frame was started for the window's size and default margins.
-      await bridge.updateTheme(bridge.currentTheme);
-      if (alive) callbacksRef.current.onPageLoaded();
-    });
+      stop = frame.channel.on(bridge.handlers);
+      callbacksRef.current.onPageLoaded();
+    })();
     return () => {
       alive = false;
       controller.unbind(bridge);
