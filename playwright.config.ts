@@ -7,7 +7,7 @@ export default defineConfig({
   testMatch: ["src/**/*.browser.test.ts", "tests/**/*.browser.test.ts"],
   globalSetup: "./tests/support/global-setup.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: 2,
   timeout: 60_000,
   reporter: [["list"]],
   use: {
