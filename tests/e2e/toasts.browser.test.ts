@@ -49,9 +49,21 @@ test("a new toast replaces the current one at once", async ({ harnessPage: page 
   await expect(page.getByRole("alert")).toHaveText("Failed to move items");
 });
 
-test("a tap dismisses the toast", async ({ harnessPage: page }) => {
+test("a tap dismisses the toast, and touches beside it reach the page", async ({
+  harnessPage: page,
+}) => {
   await mount(page);
+  await page.evaluate(() => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<button style="position:fixed;left:0;bottom:0;width:412px;height:120px"' +
+        " onclick=\"this.textContent='pressed'\">under</button>",
+    );
+  });
   await show(page, "success", "Book updated");
+  await page.mouse.click(8, 880);
+  await expect(page.getByRole("button")).toHaveText("pressed");
+  await expect(page.getByRole("status")).toBeVisible();
   await page.getByRole("status").click();
   await expect(bubbles(page)).toHaveCount(0);
 });
