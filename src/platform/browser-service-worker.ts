@@ -12,11 +12,18 @@ import { debugLog } from "../shared/log.ts";
 
 const scriptUrl = "/sw.js";
 
+let registered: Promise<boolean> | undefined;
+
 /**
  * Registers the service worker. The development server serves it as a module (its imports stay
  * separate there); the build bundles it into one classic script, which every browser can run.
  */
-export async function registerServiceWorker(): Promise<boolean> {
+export function registerServiceWorker(): Promise<boolean> {
+  registered ??= _register();
+  return registered;
+}
+
+async function _register(): Promise<boolean> {
   if (!("serviceWorker" in navigator)) {
     debugLog("Service workers are not available: books cannot be opened");
     return false;
@@ -35,18 +42,33 @@ export async function registerServiceWorker(): Promise<boolean> {
 
 /**
  * Resolves once a service worker controls this page. On the first visit that happens when the
- * new worker activates and claims the page, without a reload.
+ * new worker activates and claims the page, without a reload. Fails when registration failed or
+ * control has not come within `timeoutMs`, so a reader waiting on it can show an error.
  */
-export function whenServiceWorkerControls(): Promise<void> {
-  if (!("serviceWorker" in navigator)) return Promise.reject(new Error("No service worker"));
-  if (navigator.serviceWorker.controller) return Promise.resolve();
-  return new Promise((resolve) => {
-    const changed = (): void => {
-      if (!navigator.serviceWorker.controller) return;
-      navigator.serviceWorker.removeEventListener("controllerchange", changed);
-      resolve();
+export function whenServiceWorkerControls(timeoutMs = 15_000): Promise<void> {
+  if (!("serviceWorker" in navigator)) {
+    return Promise.reject(new Error("This browser has no service workers"));
+  }
+  const container = navigator.serviceWorker;
+  if (container.controller) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const finish = (failure?: Error): void => {
+      container.removeEventListener("controllerchange", changed);
+      clearTimeout(timer);
+      if (failure) reject(failure);
+      else resolve();
     };
-    navigator.serviceWorker.addEventListener("controllerchange", changed);
+    const changed = (): void => {
+      if (container.controller) finish();
+    };
+    const timer = setTimeout(
+      () => finish(new Error(`The service worker did not take control within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    container.addEventListener("controllerchange", changed);
+    void registered?.then((ok) => {
+      if (!ok) finish(new Error("The service worker could not be registered"));
+    });
   });
 }
 
