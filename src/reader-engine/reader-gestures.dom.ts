@@ -39,7 +39,7 @@ export function attachPageAreaGestures(
         pressed: boolean;
       }
     | undefined;
-  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  let pressTimer: number | undefined;
 
   const isOnLayer = (event: PointerEvent): boolean => {
     const target = event.target;

@@ -47,7 +47,7 @@ export async function importBook(
         : await buildTestEpub(build as Parameters<typeof buildTestEpub>[0]);
       const store = new OpfsFileStore();
       const cachePath = `/cache/import_cache/${crypto.randomUUID()}.epub`;
-      await store.writeStream(cachePath, new Blob([bytes]).stream());
+      await store.writeStream(cachePath, new Blob([bytes as Uint8Array<ArrayBuffer>]).stream());
       const database = await new AppDatabase({ indexedDB, IDBKeyRange }).getInstance();
       const workers = new ImportWorkerClient();
       const service = new EpubImportService({
