@@ -130,7 +130,26 @@ export async function coverFromGuideItem(
 /** The first <img src="..."> or else <image href="..."> of a page; double quotes only. */
 export function extractFirstImageFromHtml(html: string): string | undefined {
   return (
-    /<img[^>]+src="([^">]+)"/i.exec(html)?.[1] ??
-    /<image[^>]+(?:xlink:href|href)="([^">]+)"/i.exec(html)?.[1]
+    firstMatchInTags(html, /<img/gi, /^<img[^>]+src="([^">]+)"/i) ??
+    firstMatchInTags(html, /<image/gi, /^<image[^>]+(?:xlink:href|href)="([^">]+)"/i)
   );
+}
+
+/**
+ * The first group of the first match of `tag` (a pattern anchored at "<name" that cannot cross a
+ * ">") in `html`. Same result as running the pattern over the whole text, but each tag is tried
+ * once up to its ">": a page of endless "<img" without ">" would otherwise make the search
+ * quadratic and hang the import. A later "<name" before the same ">" cannot match where an
+ * earlier one did not, as its text is a suffix of the earlier attempt's.
+ */
+function firstMatchInTags(html: string, start: RegExp, tag: RegExp): string | undefined {
+  start.lastIndex = 0;
+  for (let found = start.exec(html); found; found = start.exec(html)) {
+    const end = html.indexOf(">", found.index);
+    const match = tag.exec(html.slice(found.index, end < 0 ? html.length : end));
+    if (match) return match[1];
+    if (end < 0) return undefined;
+    start.lastIndex = end;
+  }
+  return undefined;
 }

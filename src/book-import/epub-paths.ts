@@ -12,11 +12,13 @@ export function resolveHref(reference: string): Href {
 
 /** Trims, drops leading and trailing "/" and collapses runs of "/"; no dot or percent handling. */
 export function normalizePath(path: string): string {
-  return path
-    .trim()
-    .replace(/^\/+/, "")
-    .replace(/\/+$/, "")
-    .replace(/\/{2,}/g, "/");
+  // Plain scans rather than /\/+$/, which backtracks quadratically on a long run of "/".
+  const trimmed = path.trim();
+  let start = 0;
+  let end = trimmed.length;
+  while (start < end && trimmed[start] === "/") start++;
+  while (end > start && trimmed[end - 1] === "/") end--;
+  return trimmed.slice(start, end).replace(/\/{2,}/g, "/");
 }
 
 /** The folder part of an archive path: up to, not including, its last "/"; "" without one. */

@@ -413,3 +413,23 @@ it("reads the navigation document, falling back when it is not well-formed", asy
     /^OPF parse error: cannot decode string as UTF-8: /,
   );
 });
+
+describe("hostile text", () => {
+  it.each<[string, TestEpubOptions]>([
+    [
+      "a cover page of endless unclosed img tags",
+      {
+        afterSpine: '<guide><reference type="cover" href="cover.xhtml"/></guide>',
+        files: { "OEBPS/cover.xhtml": "<img src=x ".repeat(300_000) },
+      },
+    ],
+    [
+      "an href of a million slashes",
+      { manifestExtra: `<item id="s" href="${"/".repeat(1_000_000)}x"/>` },
+    ],
+    ["repeated DOCTYPE openings", { opf: `${"<!DOCTYPE [".repeat(200_000)}<package/>` }],
+  ])("finishes on %s", async (_case, options) => {
+    const result = await parse(options);
+    expect(result.ok || result.error.length > 0).toBe(true);
+  });
+});

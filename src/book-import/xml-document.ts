@@ -112,9 +112,19 @@ export class XmlDocument {
   }
 }
 
-// Entity declarations live in the internal subset of a DOCTYPE: "<!DOCTYPE x [ <!ENTITY ... ]>".
-// Ordinary XHTML DOCTYPEs (public identifiers, no internal subset) are left alone.
-const entityDeclaration = /<!DOCTYPE[^>[]*\[[\s\S]*?<!ENTITY/i;
+/**
+ * True when the document's DOCTYPE has an internal subset that declares entities
+ * ("<!DOCTYPE x [ <!ENTITY ... ]>"). Ordinary XHTML DOCTYPEs (a public identifier, no internal
+ * subset) pass. Only the first DOCTYPE counts, as a document has at most one, which also keeps
+ * the check linear on hostile text.
+ */
+function declaresEntities(source: string): boolean {
+  const doctype = source.search(/<!DOCTYPE/i);
+  if (doctype < 0) return false;
+  const subset = /<!DOCTYPE[^>[]*\[/iy;
+  subset.lastIndex = doctype;
+  return subset.test(source) && source.includes("<!ENTITY", doctype);
+}
 
 export interface ParseXmlOptions {
   /** Parse as XHTML, which knows the HTML named character references (&nbsp;). */
@@ -124,7 +134,7 @@ export interface ParseXmlOptions {
 /** Parses a whole document strictly; throws XmlSyntaxError with the parser's message. */
 export function parseXml(text: string, options: ParseXmlOptions = {}): XmlDocument {
   const source = text.startsWith("\uFEFF") ? text.slice(1) : text;
-  if (entityDeclaration.test(source)) {
+  if (declaresEntities(source)) {
     throw new XmlSyntaxError("the document declares entities, which are not accepted");
   }
   const problems: string[] = [];
