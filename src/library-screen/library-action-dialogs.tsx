@@ -17,10 +17,35 @@ export type EditCategoryAnswer =
   { readonly kind: "save"; readonly name: string } | { readonly kind: "delete" };
 
 const lineBreaks = /[\n\r]/g;
+const hasLineBreak = /[\n\r]/;
 
 /** A category name as the field keeps it: line breaks are dropped as they are typed or pasted. */
 export function withoutLineBreaks(text: string): string {
   return text.replace(lineBreaks, "");
+}
+
+/**
+ * Drops line breaks from typed or pasted text before it reaches the field. Chromium would turn
+ * them into spaces on its own, so filtering the field's value afterwards is too late.
+ */
+function filterLineBreaks(input: HTMLInputElement | null) {
+  if (!input) return;
+  const onBeforeInput = (event: InputEvent) => {
+    const text = event.data ?? event.dataTransfer?.getData("text/plain") ?? null;
+    if (text === null || !hasLineBreak.test(text)) return;
+    event.preventDefault();
+    const end = input.value.length;
+    input.setRangeText(
+      withoutLineBreaks(text),
+      input.selectionStart ?? end,
+      input.selectionEnd ?? end,
+      "end",
+    );
+    // The field is controlled: the view learns the new text from this event, as from typing.
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  input.addEventListener("beforeinput", onBeforeInput);
+  return () => input.removeEventListener("beforeinput", onBeforeInput);
 }
 
 function Frame(props: {
@@ -113,6 +138,7 @@ function NameField(props: { value: string; onChange: (value: string) => void }) 
     <label className={styles.field}>
       <span className={styles.fieldLabel}>{l10n.categoryName}</span>
       <input
+        ref={filterLineBreaks}
         className={styles.input}
         type="text"
         enterKeyHint="done"
