@@ -4,8 +4,10 @@
 export function keyboardInset(): number {
   const viewport = window.visualViewport;
   if (!viewport) return 0;
-  const covered = window.innerHeight - (viewport.height + viewport.offsetTop);
-  // Pinch zoom also shrinks the visual viewport; only a sizeable band counts as a keyboard.
+  // The visual viewport's height is in zoomed pixels: scaled back, a pinch zoom covers nothing,
+  // while the keyboard (which leaves the scale alone) covers the band below the visible area.
+  const covered = window.innerHeight - viewport.height * viewport.scale;
+  // Browser toolbars sliding in and out move the edge by a few dozen pixels; a keyboard is more.
   return covered > 80 ? Math.round(covered) : 0;
 }
 
