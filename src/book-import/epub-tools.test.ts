@@ -4,10 +4,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { buildTestEpub } from "./test-epub-builder.ts";
 
 const run = promisify(execFile);
+// Each case starts Node and compiles the tool with tsx, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 const tsx = join(process.cwd(), "node_modules/.bin/tsx");
 let dir = "";
 
