@@ -62,6 +62,29 @@ test("hashes and parses a stored book in a module worker", async ({ harnessPage 
   expect(!outcome.missing.ok && outcome.missing.error).toMatch(/^Hash calculation failed: /);
 });
 
+test("a request past its time limit settles with an error instead of hanging", async ({
+  harnessPage,
+}) => {
+  const outcome = await harnessPage.evaluate(async () => {
+    const { OpfsFileStore } = await import("/src/platform/opfs-file-store.ts");
+    const { ImportWorkerClient } = await import("/src/book-import/import-worker-client.dom.ts");
+    const store = new OpfsFileStore();
+    await store.writeBytes("/cache/import_cache/big.bin", new Uint8Array(64 * 1024 * 1024));
+    const hurried = new ImportWorkerClient(1);
+    const late = await hurried.calculateFileHash("/cache/import_cache/big.bin");
+    const patient = new ImportWorkerClient();
+    const inTime = await patient.calculateFileHash("/cache/import_cache/big.bin");
+    hurried.dispose();
+    patient.dispose();
+    return { late, inTime: inTime.ok };
+  });
+  expect(outcome.late).toEqual({
+    ok: false,
+    error: "Hash calculation failed: the import worker gave no answer in 0.001 s",
+  });
+  expect(outcome.inTime).toBe(true);
+});
+
 test("compresses covers to JPEG in the worker, shrinking only as far as 1200 × 1200 allows", async ({
   harnessPage,
 }) => {
