@@ -6,6 +6,7 @@
 
 import { ManifestItem, TocItem, type SpineItem } from "../library-data/book-manifest.ts";
 import type { FileStore } from "../platform/file-store.ts";
+import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import { parseGuide, parseMetadata } from "./epub-metadata.ts";
 import { folderOf, normalizePath, resolveHref } from "./epub-paths.ts";
@@ -45,6 +46,7 @@ const manifestMediaType = "application/xhtml+xml";
 /** The largest container or package document read; real ones are a few hundred kilobytes. */
 export const maxPackageDocumentBytes = 32 * 1024 * 1024;
 
+/** A failure whose text is one of the fixed ones, given back without the step's prefix. */
 class FixedError extends Error {}
 
 export class EpubZipParser {
@@ -61,7 +63,9 @@ export class EpubZipParser {
     try {
       return await this.parseFromArchive(archive, fileName);
     } finally {
-      await archive.close().catch(() => undefined);
+      await archive
+        .close()
+        .catch((cause: unknown) => debugLog(`Closing ${filePath} failed: ${messageOf(cause)}`));
     }
   }
 
