@@ -1,7 +1,8 @@
 // The one door to @xmldom/xmldom, and the strict UTF-8 decoding of every text read from a book.
-// Parsing is strict (any well-formedness error fails) and inert: no external entity or DTD is
-// ever fetched, and a document that declares entities of its own is refused outright, so entity
-// expansion tricks (billion laughs) cannot cost anything. Elements are found by the name as
+// Parsing is strict (a well-formedness error fails; only an undeclared named reference is kept
+// as written) and inert: no external entity or DTD is ever fetched, and a document that declares
+// entities of its own is refused outright, so entity expansion tricks (billion laughs) cannot
+// cost anything. Elements are found by the name as
 // written, prefix included, or by local name where the caller asks for that.
 
 import { DOMParser, type Element as DomElement, type Node as DomNode } from "@xmldom/xmldom";
