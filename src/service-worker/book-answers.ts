@@ -76,12 +76,20 @@ function askWindow(client: Client, url: string): Promise<BookReply | undefined> 
       channel.port1.close();
       resolve(asBookResponse(event.data));
     };
-    postBookUrlMessage<ServiceWorkerToApp, "bookRequest">(
-      client,
-      "bookRequest",
-      [url],
-      [channel.port2],
-    );
+    try {
+      postBookUrlMessage<ServiceWorkerToApp, "bookRequest">(
+        client,
+        "bookRequest",
+        [url],
+        [channel.port2],
+      );
+    } catch (cause) {
+      // The window went away between the lookup and the question: ask the next one.
+      console.warn(`Cannot ask a window for ${url}: ${String(cause)}`);
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(undefined);
+    }
   });
 }
 
