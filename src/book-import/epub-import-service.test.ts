@@ -145,11 +145,11 @@ describe("EpubImportService", () => {
     expect(manifest?.opfRootPath).toBe("OPS/package.opf");
     expect(manifest?.spine.length).toBe(144);
     expect(manifest?.lastUpdated.getTime()).toBe(now);
-    expect(await store.readBytes(`/documents/${book.filePath}`)).toEqual(
-      await store.readBytes(file),
-    );
+    // Compared as one buffer: an element-by-element comparison of 1.6 MB takes seconds.
+    const stored = Buffer.from(await store.readBytes(`/documents/${book.filePath}`));
+    expect(stored.equals(Buffer.from(await store.readBytes(file)))).toBe(true);
     expect(await store.readBytes(`/documents/${book.coverPath}`)).toEqual(jpegMarker);
-  }, 30_000);
+  });
 
   it("refuses the same content a second time and writes nothing", async () => {
     const bytes = await tinyEpub({ cover: "Images/cover.png" });
