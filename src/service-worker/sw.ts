@@ -35,14 +35,21 @@ function isBookAddress(address: string): boolean {
 }
 
 // Whether a client is a book document, by id; a client's URL never changes, so the answer keeps.
+// Every chapter load adds one; past a bound the map starts again (it is only a shortcut).
 const bookClients = new Map<string, boolean>();
+const bookClientsBound = 2000;
+
+function rememberClient(clientId: string, isBook: boolean): void {
+  if (bookClients.size >= bookClientsBound) bookClients.clear();
+  bookClients.set(clientId, isBook);
+}
 
 async function isBookClient(clientId: string): Promise<boolean> {
   const known = bookClients.get(clientId);
   if (known !== undefined) return known;
   const client = await self.clients.get(clientId);
   const isBook = client !== undefined && isBookAddress(client.url);
-  if (client) bookClients.set(clientId, isBook);
+  if (client) rememberClient(clientId, isBook);
   return isBook;
 }
 
@@ -57,7 +64,7 @@ self.addEventListener("fetch", (event) => {
   if (answerShareTarget(event)) return;
   const request = event.request;
   if (isBookAddress(request.url)) {
-    if (event.resultingClientId) bookClients.set(event.resultingClientId, true);
+    if (event.resultingClientId) rememberClient(event.resultingClientId, true);
     event.respondWith(answerBookRequest(request, event.clientId));
     return;
   }
