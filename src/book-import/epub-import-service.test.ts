@@ -345,6 +345,23 @@ describe("EpubImportService", () => {
     });
   });
 
+  it("keeps the files when a concurrent import of the same content saved the book first", async () => {
+    const bytes = await tinyEpub({ cover: "Images/cover.png" });
+    const winner = await service().importBook(await cached(bytes), "a.epub");
+    if (!winner.ok) throw new Error(winner.error);
+    // The loser checked the shelf before the winner's save, and then lost on the unique index.
+    let checks = 0;
+    const late = Object.assign(Object.create(shelf) as ShelfBookRepository, {
+      bookExistsAndNotDeleted: async (hash: string) =>
+        checks++ === 0 ? false : shelf.bookExistsAndNotDeleted(hash),
+      bookExists: async () => false,
+    });
+    const loser = await service({ shelf: late }).importBook(await cached(bytes), "a.epub");
+    expect(!loser.ok && loser.error).toMatch(/^Import failed: Save failed: /);
+    expect(await store.exists(`/documents/${winner.value.filePath}`)).toBe(true);
+    expect(await store.exists(`/documents/${winner.value.coverPath}`)).toBe(true);
+  });
+
   it("reports a failed removal with its cause", async () => {
     const imported = await service().importBook(await cached(await tinyEpub()), "a.epub");
     if (!imported.ok) throw new Error(imported.error);

@@ -68,6 +68,7 @@ class ImportStepError extends Error {}
 
 /** What this attempt has written so far, relative to the documents folder. */
 interface Written {
+  hash?: string;
   archive?: string;
   cover?: string;
 }
@@ -99,6 +100,7 @@ export class EpubImportService {
     const written: Written = {};
     try {
       const hash = await this._calculateHash(file);
+      written.hash = hash;
       const existing = await this._checkBookExistence(hash);
       if (existing === "live") return err(bookAlreadyExists);
       const archive = await this._copyToAppStorage(file, hash);
@@ -266,7 +268,18 @@ export class EpubImportService {
     return { ...book, id: savedId.value };
   }
 
+  /**
+   * Removes what a failed attempt wrote. The files are named by the hash alone, so when another
+   * import of the same content has meanwhile put the book on the shelf (its save won the unique
+   * index), they are that book's files and stay.
+   */
   private async _undo(written: Written): Promise<void> {
+    if (!written.archive && !written.cover) return;
+    try {
+      if (written.hash && (await this._shelf.bookExistsAndNotDeleted(written.hash))) return;
+    } catch (cause) {
+      debugLog(`Could not check the shelf before removing an import's files: ${messageOf(cause)}`);
+    }
     if (written.archive) await this._deleteFile(written.archive);
     if (written.cover) await this._deleteFile(written.cover);
   }
