@@ -244,6 +244,7 @@ test("external links follow the link-handling setting", async ({ harnessPage: pa
   await tapElement(page, "#external");
   const dialog = page.getByRole("alertdialog", { name: "Open External Link" });
   await expect(dialog).toContainText("https://example.org/page");
+  await page.screenshot({ path: test.info().outputPath("link-dialog.png") });
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toBeHidden();
   await page.waitForTimeout(300);
