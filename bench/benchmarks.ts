@@ -5,6 +5,7 @@ import { importBenchmark } from "./import.bench.ts";
 import { bookUrlBenchmark } from "./book-url.bench.ts";
 import { parseAndHashBenchmark } from "./parse-and-hash.bench.ts";
 import { themeSwitchBenchmark } from "./theme-switch.bench.ts";
+import { batchImportBenchmark } from "./batch-import.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -12,4 +13,5 @@ export const benchmarks: Benchmark[] = [
   bookUrlBenchmark,
   parseAndHashBenchmark,
   themeSwitchBenchmark,
+  batchImportBenchmark,
 ];
