@@ -6,6 +6,7 @@ import { bookUrlBenchmark } from "./book-url.bench.ts";
 import { parseAndHashBenchmark } from "./parse-and-hash.bench.ts";
 import { themeSwitchBenchmark } from "./theme-switch.bench.ts";
 import { batchImportBenchmark } from "./batch-import.bench.ts";
+import { pageEngineBenchmark } from "./page-engine.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -14,4 +15,5 @@ export const benchmarks: Benchmark[] = [
   parseAndHashBenchmark,
   themeSwitchBenchmark,
   batchImportBenchmark,
+  pageEngineBenchmark,
 ];

@@ -3,13 +3,11 @@
 // chapter crossings and answers the host's hit tests. Frame slots are read from the elements'
 // ids, which move between elements when the frames rotate.
 import type { EpubThemeMap, InitialConfig, PagePadding } from "../page-engine-protocol.ts";
-import { polyfillCss } from "./css-polyfill.ts";
+import { ChapterStyler } from "./chapter-styler.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
 import {
   anchorDistance,
-  detectAxis,
-  horizontalAxis,
   pageCountFor,
   pageIndexAt,
   pageIndexOfDistance,
@@ -20,13 +18,7 @@ import {
   scrollToPage,
   type PageAxis,
 } from "./page-geometry.ts";
-import {
-  defaultTheme,
-  generateVariableStyle,
-  themeFromMap,
-  updateCssVariables,
-  type VariableState,
-} from "./theme-variables.ts";
+import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resourceWaitLimitMs = 3000;
@@ -64,7 +56,7 @@ export class EpubReader {
   private readonly _window: Window;
   private readonly _host: HostSender;
   private readonly _map: InteractionMapHolder;
-  private readonly _axes = new WeakMap<Document, PageAxis>();
+  private readonly _styler = new ChapterStyler(() => this.config);
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   private _resizeListener: (() => void) | null = null;
@@ -121,6 +113,13 @@ export class EpubReader {
       current &&
       current !== "about:blank" &&
       this._withoutFragment(current, frame) === this._withoutFragment(url, frame);
+    if (!sameDocument)
+      this._styler.watchForNewDocument(
+        this._window,
+        frame,
+        frame.contentDocument,
+        () => this._loads.get(frame) === generation,
+      );
     frame.src = url;
     // Only the fragment changed: the document stays and no load event comes.
     if (sameDocument) void this._onFrameLoad(frame, generation);
@@ -243,7 +242,7 @@ export class EpubReader {
   }
 
   _updateCSSVariables(document: Document, styleId: string): void {
-    updateCssVariables(document, styleId, this.config, this._verticalFor(document));
+    this._styler.updateVariables(document, styleId);
   }
 
   private async _onFrameLoad(frame: HTMLIFrameElement, generation: number): Promise<void> {
@@ -251,7 +250,7 @@ export class EpubReader {
     if (!document) return;
     const current = () =>
       this._loads.get(frame) === generation && frame.contentDocument === document;
-    this._injectStyles(document);
+    this._styler.prepareOnLoad(document);
     await this._waitForResources(document);
     if (!frame.contentWindow || !current()) return;
     await this._afterFrames(2);
@@ -266,49 +265,6 @@ export class EpubReader {
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
     this._detectActiveAnchor(frame);
-  }
-
-  private _injectStyles(document: Document): void {
-    const head = document.head ?? document.documentElement;
-    if (!head) return;
-    if (document.getElementById("injected-variable-style")) {
-      this._updateCSSVariables(document, "injected-variable-style");
-    } else {
-      // The axis comes from the book's own styles, before ours go in.
-      this._axes.set(document, detectAxis(document));
-      const vertical = this._verticalFor(document);
-      head.appendChild(
-        this._style(
-          document,
-          "injected-variable-style",
-          generateVariableStyle(this.config, vertical),
-        ),
-      );
-      document.body?.classList.toggle(
-        "tembra-override-color",
-        this.config.theme.shouldOverrideTextColor,
-      );
-      document.body?.classList.toggle("is-vertical", vertical);
-    }
-    const pagination = document.getElementById("injected-pagination-style");
-    if (pagination) {
-      pagination.textContent = this.config.theme.paginationCss;
-    } else {
-      head.appendChild(
-        this._style(document, "injected-pagination-style", this.config.theme.paginationCss),
-      );
-      polyfillCss(document);
-    }
-  }
-
-  private _style(document: Document, id: string, text: string): HTMLStyleElement {
-    const style = document.createElementNS(
-      "http://www.w3.org/1999/xhtml",
-      "style",
-    ) as HTMLStyleElement;
-    style.id = id;
-    style.textContent = text;
-    return style;
   }
 
   /** Every image loaded or failed and the fonts ready, or 3000 ms, whichever comes first. */
@@ -449,12 +405,7 @@ export class EpubReader {
   }
 
   private _axisOf(document: Document): PageAxis {
-    return this._axes.get(document) ?? horizontalAxis;
-  }
-
-  private _verticalFor(document: Document): boolean {
-    const axis = this._axes.get(document);
-    return axis ? axis.vertical : this.config.direction === 1;
+    return this._styler.axisOf(document);
   }
 
   private _frame(name: string): HTMLIFrameElement | null {

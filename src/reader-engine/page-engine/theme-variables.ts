@@ -89,9 +89,11 @@ export function updateCssVariables(
 ): void {
   const root = document.documentElement as HTMLElement | null;
   if (!root?.style) return;
+  // Unchanged values are left alone: every write invalidates the style of the whole chapter.
   for (const [name, value] of variableDeclarations(state, verticalAxis))
-    root.style.setProperty(name, value);
+    if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
   document.body?.classList.toggle("tembra-override-color", state.theme.shouldOverrideTextColor);
   const style = document.getElementById(styleId);
-  if (style) style.textContent = generateVariableStyle(state, verticalAxis);
+  const text = generateVariableStyle(state, verticalAxis);
+  if (style && style.textContent !== text) style.textContent = text;
 }

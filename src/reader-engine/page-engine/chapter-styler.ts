@@ -1,0 +1,141 @@
+// Puts the variable and pagination styles into chapter documents and remembers each
+// document's page axis. The styles go in as soon as a new document has been parsed, before
+// its first layout, so a long chapter is laid out once, in columns, rather than first as one
+// long page and again when the styles arrive on its load event.
+import { polyfillCss } from "./css-polyfill.ts";
+import { detectAxis, horizontalAxis, type PageAxis } from "./page-geometry.ts";
+import {
+  generateVariableStyle,
+  updateCssVariables,
+  type VariableState,
+} from "./theme-variables.ts";
+
+const variableStyleId = "injected-variable-style";
+const paginationStyleId = "injected-pagination-style";
+const xhtmlNamespace = "http://www.w3.org/1999/xhtml";
+// A new document commits within a few tasks of the source change; give up after this.
+const watchLimitMs = 10_000;
+
+export interface StylerState extends VariableState {
+  direction: number;
+}
+
+export class ChapterStyler {
+  private readonly _state: () => StylerState;
+  private readonly _axes = new WeakMap<Document, PageAxis>();
+  private readonly _earlyAxis = new WeakSet<Document>();
+  private readonly _polyfilled = new WeakSet<Document>();
+
+  constructor(state: () => StylerState) {
+    this._state = state;
+  }
+
+  axisOf(document: Document): PageAxis {
+    return this._axes.get(document) ?? horizontalAxis;
+  }
+
+  /** Whether a document pages vertically; before it is known, the book's direction decides. */
+  verticalFor(document: Document): boolean {
+    const axis = this._axes.get(document);
+    return axis ? axis.vertical : this._state().direction === 1;
+  }
+
+  updateVariables(document: Document, styleId: string): void {
+    updateCssVariables(document, styleId, this._state(), this.verticalFor(document));
+  }
+
+  /**
+   * Watches a frame whose source has just changed for its new document and styles it on
+   * "DOMContentLoaded". A document that is already parsed when first seen is left to the load
+   * event. `stillWanted` turns false when another load supersedes this one.
+   */
+  watchForNewDocument(
+    window: Window,
+    frame: HTMLIFrameElement,
+    previous: Document | null,
+    stillWanted: () => boolean,
+  ): void {
+    const deadline = window.performance.now() + watchLimitMs;
+    const check = () => {
+      if (!stillWanted() || window.performance.now() > deadline) return;
+      const document = frame.contentDocument;
+      if (!document || document === previous || document.URL === "about:blank") {
+        window.setTimeout(check, 0);
+        return;
+      }
+      if (document.readyState !== "loading") return;
+      document.addEventListener(
+        "DOMContentLoaded",
+        () => {
+          if (stillWanted() && frame.contentDocument === document) this._insertStyles(document);
+        },
+        { once: true },
+      );
+    };
+    window.setTimeout(check, 0);
+  }
+
+  /**
+   * Steps 2 and 3 of the frame-load procedure: the styles in (or refreshed), then the CSS
+   * polyfill once per document, now that the book's own sheets have loaded.
+   */
+  prepareOnLoad(document: Document): void {
+    if (!document.getElementById(variableStyleId)) {
+      this._insertStyles(document);
+    } else if (this._earlyAxis.delete(document)) {
+      // Styled while some of the book's sheets were still loading: check the axis now.
+      this._applyAxis(document, detectAxis(document));
+    } else {
+      this.updateVariables(document, variableStyleId);
+    }
+    const pagination = document.getElementById(paginationStyleId);
+    const css = this._state().theme.paginationCss;
+    if (pagination && pagination.textContent !== css) pagination.textContent = css;
+    if (!this._polyfilled.has(document)) {
+      this._polyfilled.add(document);
+      polyfillCss(document);
+    }
+  }
+
+  private _insertStyles(document: Document): void {
+    const head = document.head ?? document.documentElement;
+    if (!head || document.getElementById(variableStyleId)) return;
+    // Styled first for the axis the book's direction suggests, then checked against the book's
+    // own styles (ours set no writing mode or direction), so that one style pass covers both.
+    const state = this._state();
+    const guess: PageAxis = { vertical: state.direction === 1, sign: 1 };
+    this._axes.set(document, guess);
+    head.appendChild(
+      createStyle(document, variableStyleId, generateVariableStyle(state, guess.vertical)),
+    );
+    document.body?.classList.toggle("tembra-override-color", state.theme.shouldOverrideTextColor);
+    document.body?.classList.toggle("is-vertical", guess.vertical);
+    head.appendChild(createStyle(document, paginationStyleId, state.theme.paginationCss));
+    const sheetsLoaded = Array.from(document.querySelectorAll("link")).every(
+      (link) => !/\bstylesheet\b/i.test(link.rel) || (link as HTMLLinkElement).sheet !== null,
+    );
+    // While some of the book's sheets still load, the check waits for the load event.
+    if (sheetsLoaded) this._applyAxis(document, detectAxis(document));
+    else this._earlyAxis.add(document);
+  }
+
+  private _applyAxis(document: Document, axis: PageAxis): void {
+    const known = this.axisOf(document);
+    this._axes.set(document, axis);
+    if (axis.vertical === known.vertical) return;
+    this._writeVariableStyle(document);
+    document.body?.classList.toggle("is-vertical", axis.vertical);
+  }
+
+  private _writeVariableStyle(document: Document): void {
+    const style = document.getElementById(variableStyleId);
+    if (style) style.textContent = generateVariableStyle(this._state(), this.verticalFor(document));
+  }
+}
+
+function createStyle(document: Document, id: string, text: string): HTMLStyleElement {
+  const style = document.createElementNS(xhtmlNamespace, "style") as HTMLStyleElement;
+  style.id = id;
+  style.textContent = text;
+  return style;
+}
