@@ -433,3 +433,15 @@ describe("hostile text", () => {
     expect(result.ok || result.error.length > 0).toBe(true);
   });
 });
+
+it("finds a cover image the builder lists with cover-image", async () => {
+  const { onePixelPng } = await import("./test-epub-builder.ts");
+  const images = [
+    { id: "pic", href: "Images/cover.png", data: onePixelPng, properties: "cover-image" },
+  ];
+  const bytes = await buildTestEpub({ images });
+  const archive = await openZipArchive(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const result = value(await parser.parseFromArchive(archive, "b.epub"));
+  expect(result.coverHref).toBe("Images/cover.png");
+  expect(await archive.read("OEBPS/Images/cover.png")).toEqual(onePixelPng);
+});

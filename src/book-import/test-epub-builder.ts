@@ -18,6 +18,23 @@ export interface TestChapter {
   readonly notInSpine?: boolean;
 }
 
+export interface TestImage {
+  readonly id: string;
+  /** The manifest href, relative to the package folder. */
+  readonly href: string;
+  readonly data: Uint8Array;
+  /** The item's properties attribute ("cover-image"); none when undefined. */
+  readonly properties?: string;
+}
+
+/** A valid 1 x 1 PNG, for covers that an image decoder must accept. */
+export const onePixelPng = Uint8Array.from(
+  atob(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  ),
+  (c) => c.charCodeAt(0),
+);
+
 export interface TestEpubOptions {
   /** Archive path of the package document. */
   readonly opfPath?: string;
@@ -38,6 +55,8 @@ export interface TestEpubOptions {
   /** Raw XML placed after </spine> (a <guide>). */
   readonly afterSpine?: string;
   readonly chapters?: readonly TestChapter[];
+  /** Images, listed in the manifest and written under the package folder. */
+  readonly images?: readonly TestImage[];
   /** A navigation document (use navDocument), listed with properties="nav". */
   readonly nav?: string | Uint8Array;
   readonly navHref?: string;
@@ -100,6 +119,10 @@ export function packageDocument(options: TestEpubOptions = {}): string {
     (chapter) =>
       `<item id="${chapter.id}" href="${chapterHref(chapter)}" media-type="application/xhtml+xml"/>`,
   );
+  for (const image of options.images ?? []) {
+    const properties = image.properties === undefined ? "" : ` properties="${image.properties}"`;
+    items.push(`<item id="${image.id}" href="${image.href}" media-type="image/png"${properties}/>`);
+  }
   if (options.nav !== undefined) {
     items.push(
       `<item id="nav" href="${options.navHref ?? "nav.xhtml"}" properties="nav" media-type="application/xhtml+xml"/>`,
@@ -169,6 +192,9 @@ export function testEpubEntries(options: TestEpubOptions = {}): ZipInputEntry[] 
   for (const chapter of options.chapters ?? defaultChapters) {
     const href = chapterHref(chapter).split("#")[0] ?? "";
     entries.push({ name: folder + href, data: chapter.text ?? chapterDocument(chapter.id) });
+  }
+  for (const image of options.images ?? []) {
+    entries.push({ name: folder + image.href, data: image.data });
   }
   for (const [name, data] of Object.entries(options.files ?? {})) entries.push({ name, data });
   return entries;
