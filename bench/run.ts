@@ -1,7 +1,9 @@
 // npm run bench: runs every benchmark listed in bench/benchmarks.ts, or those whose name contains
 // the first argument, in real Chromium on a persistent profile.
 import { chromium } from "@playwright/test";
-import { rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium-path.ts";
 import { phoneViewport } from "../tests/support/fixtures.ts";
 import { startTestServers } from "../tests/support/servers.ts";
@@ -9,12 +11,12 @@ import { median, type BenchContext } from "./bench-context.ts";
 import { benchmarks } from "./benchmarks.ts";
 
 const filter = process.argv[2] ?? "";
-const profile = ".bench-profile";
 
 const servers = await startTestServers();
 try {
   for (const benchmark of benchmarks.filter((b) => b.name.includes(filter))) {
-    await rm(profile, { recursive: true, force: true });
+    // A fresh profile per benchmark, so concurrent runs never share storage.
+    const profile = await mkdtemp(join(tmpdir(), "tembra-bench-"));
     const browser = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: chromiumArgs,
@@ -45,9 +47,9 @@ try {
       await benchmark.run(context);
     } finally {
       await browser.close();
+      await rm(profile, { recursive: true, force: true });
     }
   }
 } finally {
   await servers.close();
-  await rm(profile, { recursive: true, force: true });
 }
