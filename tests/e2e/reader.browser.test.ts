@@ -2,6 +2,7 @@
 // on "/read/:id" as start-up starts it, and the page area driven by taps, swipes and keys.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
+import { pageGap } from "../../src/reader-engine/page-engine/page-geometry.ts";
 import {
   importBook,
   linearSpine,
@@ -250,4 +251,28 @@ test("external links follow the link-handling setting", async ({ harnessPage: pa
   await page.waitForTimeout(300);
   expect(popups).toEqual([]);
   await expect(readerScreen(page)).not.toHaveAttribute("data-controls-visible");
+});
+
+test("a quick series of taps ends on the last turn's page with nothing covering it", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { corpus: "pandoc-long-archive.epub" });
+  await saveProgress(page, book, 3, 0);
+  await openReader(page, devUrl, book);
+  const start = await readerPosition(page);
+  for (let tap = 0; tap < 3; tap++) await tapAt(page, 0.85);
+  await expect.poll(async () => (await readerPosition(page)).page).toBe(start.page + 3);
+  await expect(page.locator("html[data-reader-turn]")).toHaveCount(0);
+  // The engine agrees: the chapter frame shows the fourth page.
+  const shown = await page
+    .getByTestId("reader-page-area")
+    .frameLocator("iframe")
+    .locator("#frame-curr")
+    .evaluate((frame: HTMLIFrameElement, gap) => {
+      const { body, documentElement } = frame.contentDocument!;
+      const scrolled = Math.max(Math.abs(body.scrollLeft), Math.abs(documentElement.scrollLeft));
+      return Math.round(scrolled / (frame.clientWidth + gap));
+    }, pageGap);
+  expect(shown).toBe(start.page + 3);
 });
