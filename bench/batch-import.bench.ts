@@ -119,7 +119,10 @@ export const batchImportBenchmark: Benchmark = {
           longTasks: probe.longTasks,
           stats: /\d+ success, \d+ failed, \d+ remaining/.exec(text)?.[0] ?? text,
           failures: [...document.querySelectorAll('[role="alertdialog"] li')]
-            .map((line, i, lines) => [lines[i - 1]?.textContent ?? "", line.textContent ?? ""])
+            .map((line, i, lines): [string, string] => [
+              lines[i - 1]?.textContent ?? "",
+              line.textContent ?? "",
+            ])
             .filter(([before]) => before.startsWith("Processing file "))
             .filter(([, result]) => !result.startsWith("Imported: "))
             .map(([before, result]) => `${before}: ${result}`),
