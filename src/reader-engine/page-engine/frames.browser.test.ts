@@ -1,0 +1,108 @@
+import { test, expect } from "../../../tests/support/fixtures.ts";
+import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
+
+const stride = 380 + 128;
+
+test.describe("frame rotation", () => {
+  test("next then prev restores every id; each rotation re-measures and parks the neighbours", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(
+      async ({ long, short, three }) => {
+        const driver = window.driver;
+        const origin = location.origin;
+        const skeleton = driver.frame.contentDocument!;
+        await driver.load("curr", origin + long, ["top", "sec1"]);
+        await driver.load("prev", origin + three, ["top"]);
+        await driver.load("next", origin + short, ["top", "only"]);
+        const elements = ["prev", "curr", "next"].map((slot) =>
+          skeleton.getElementById(`frame-${slot}`),
+        );
+        // The chapter being left sits on some middle page.
+        driver.reader.jumpToPage(3);
+        await driver.render();
+
+        let from = driver.messages.length;
+        await driver.call("cycleFrames", "next");
+        await driver.waitFor("onScrollAnchors", from);
+        await driver.render();
+        const afterNext = {
+          ids: elements.map((element) => element!.id),
+          messages: driver.since(from),
+          anchors: { ...driver.reader.anchors },
+          styles: elements.map((element) => [element!.style.zIndex, element!.style.opacity]),
+          // The old current frame is now "prev" and rests on its last page.
+          prevScroll: driver.scrollDistance("prev"),
+          prevCount: driver.reader.frames.prev,
+          nextScroll: driver.scrollDistance("next"),
+        };
+
+        from = driver.messages.length;
+        await driver.call("cycleFrames", "prev");
+        await driver.waitFor("onPageChanged", from);
+        await driver.render();
+        return {
+          afterNext,
+          idsBack: elements.map((element) => element!.id),
+          messagesBack: driver.since(from),
+          sameDocuments: driver.document("curr")!.title,
+        };
+      },
+      {
+        long: fixturePath("long.xhtml"),
+        short: fixturePath("short.xhtml"),
+        three: fixturePath("three-columns.xhtml"),
+      },
+    );
+    expect(result.afterNext.ids).toEqual(["frame-next", "frame-prev", "frame-curr"]);
+    expect(result.afterNext.styles).toEqual([
+      ["1", "0"],
+      ["1", "0"],
+      ["2", "1"],
+    ]);
+    expect(result.afterNext.anchors).toEqual({
+      prev: ["top", "sec1"],
+      curr: ["top", "only"],
+      next: ["top"],
+    });
+    expect(result.afterNext.messages.slice(0, 2)).toEqual([
+      ["onPageCountReady", 1],
+      ["onPageChanged", 0],
+    ]);
+    expect(result.afterNext.messages).toContainEqual(["onScrollAnchors", ["top", "only"]]);
+    expect(result.afterNext.prevScroll).toBe((result.afterNext.prevCount - 1) * stride);
+    expect(result.afterNext.nextScroll).toBe(0);
+
+    expect(result.idsBack).toEqual(["frame-prev", "frame-curr", "frame-next"]);
+    expect(result.sameDocuments).toBe("Long chapter");
+    // Back on the long chapter: its count, and the last page it was parked on.
+    const count = result.messagesBack.find((message) => message[0] === "onPageCountReady")?.[1];
+    expect(result.messagesBack.slice(0, 2)).toEqual([
+      ["onPageCountReady", count],
+      ["onPageChanged", (count as number) - 1],
+    ]);
+  });
+
+  test("a chapter loaded into next rests on its first page, into prev on its last", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (long) => {
+      const driver = window.driver;
+      const from = driver.messages.length;
+      await driver.load("prev", location.origin + long);
+      await driver.load("next", location.origin + long + "#p150");
+      return {
+        prev: driver.scrollDistance("prev"),
+        prevCount: driver.reader.frames.prev,
+        next: driver.scrollDistance("next"),
+        // Neither is the current frame: the host hears nothing.
+        messages: driver.since(from).filter((message) => message[0] !== "onRendered"),
+      };
+    }, fixturePath("long.xhtml"));
+    expect(result.prev).toBe((result.prevCount - 1) * stride);
+    expect(result.next).toBe(0);
+    expect(result.messages).toEqual([]);
+  });
+});
