@@ -7,6 +7,7 @@ import { parseAndHashBenchmark } from "./parse-and-hash.bench.ts";
 import { themeSwitchBenchmark } from "./theme-switch.bench.ts";
 import { batchImportBenchmark } from "./batch-import.bench.ts";
 import { pageEngineBenchmark } from "./page-engine.bench.ts";
+import { libraryBenchmark } from "./library.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -16,4 +17,5 @@ export const benchmarks: Benchmark[] = [
   themeSwitchBenchmark,
   batchImportBenchmark,
   pageEngineBenchmark,
+  libraryBenchmark,
 ];

@@ -292,9 +292,10 @@ export class BookshelfNotifier extends Notifier<AsyncValue<BookshelfState>> {
       key === null || key === uncategorizedTab
         ? undefined
         : (await repository.getGroupById(key))?.name;
-    const books = await repository.getBooksSorted(name, key === null, sortBy);
-    const groups = await repository.getGroups();
-    return [books, groups];
+    return Promise.all([
+      repository.getBooksSorted(name, key === null, sortBy),
+      repository.getGroups(),
+    ]);
   }
 
   private _cacheWith(
