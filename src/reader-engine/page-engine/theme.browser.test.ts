@@ -1,0 +1,159 @@
+import { test, expect } from "../../../tests/support/fixtures.ts";
+import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
+
+test.describe("theme update", () => {
+  test("changes colours and zoom without reloading any chapter, at the same fraction", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const { EpubTheme } = await import("/src/reader-engine/epub-theme.ts");
+      const { lightScheme } =
+        await import("/src/reader-engine/page-engine/page-engine-driver.dom.ts");
+      const driver = window.driver;
+      const count = await driver.load("curr", location.origin + url);
+      await driver.load("next", location.origin + url);
+      const documents = [driver.document("curr"), driver.document("next")];
+      driver.reader.jumpToPage(6);
+      await driver.render();
+      const dark = new EpubTheme({
+        zoom: 1.5,
+        shouldOverrideTextColor: true,
+        colorScheme: { ...lightScheme, surface: 0xff101010, onSurface: "#e0e0e0" },
+        overridePrimaryColor: "#7b9cae",
+        padding: { top: 16, left: 16, right: 16, bottom: 16 },
+      });
+      const from = driver.messages.length;
+      await driver.call("updateTheme", 380, 883, dark.toMap());
+      await driver.waitFor("onRendererInitialized", from);
+      const curr = driver.document("curr")!;
+      const skeleton = driver.frame.contentDocument!;
+      return {
+        count,
+        messages: driver.since(from),
+        sameDocuments:
+          driver.document("curr") === documents[0] && driver.document("next") === documents[1],
+        textColor: getComputedStyle(curr.querySelector("p")!).color,
+        zoom: curr.documentElement.style.getPropertyValue("--tembra-zoom"),
+        overrideClass: curr.body.classList.contains("tembra-override-color"),
+        skeletonStyle: skeleton.getElementById("skeleton-variable-style")!.textContent,
+        skeletonBackground: getComputedStyle(skeleton.body).backgroundColor,
+        nextScroll: driver.scrollDistance("next"),
+      };
+    }, fixturePath("long.xhtml"));
+    expect(result.sameDocuments).toBe(true);
+    expect(result.textColor).toBe("rgb(224, 224, 224)");
+    expect(result.zoom).toBe("1.5");
+    expect(result.overrideClass).toBe(true);
+    expect(result.skeletonStyle).toContain("--tembra-surface-color: #101010;");
+    expect(result.skeletonStyle).toContain("--tembra-primary-color: #7b9cae;");
+    expect(result.skeletonBackground).toBe("rgb(16, 16, 16)");
+    expect(result.nextScroll).toBe(0);
+    const [name, newCount] = result.messages[0]!;
+    expect(name).toBe("onPageCountReady");
+    expect(newCount).toBeGreaterThan(result.count);
+    expect(result.messages.slice(1)).toEqual([
+      ["onPageChanged", Math.round((6 / result.count) * (newCount as number))],
+      ["onRendererInitialized"],
+    ]);
+  });
+
+  test("the polyfill scales absolute sizes with the zoom, leaves the rest, maps page breaks", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      const document = driver.document("curr")!;
+      const rules = Array.from(document.styleSheets[0]!.cssRules);
+      const rule = (selector: string) =>
+        rules.find(
+          (candidate) => (candidate as CSSStyleRule).selectorText === selector,
+        ) as CSSStyleRule;
+      const computed = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const before = computed(".px").fontSize;
+      const map = driver.theme.toMap();
+      const from = driver.messages.length;
+      await driver.call("updateTheme", 380, 883, { ...map, zoom: 2 });
+      await driver.waitFor("onRendererInitialized", from);
+      const media = rules.find((candidate) => candidate.type === 4) as CSSMediaRule;
+      return {
+        px: rule(".px").style.getPropertyValue("font-size"),
+        pt: [
+          rule(".pt").style.getPropertyValue("line-height"),
+          rule(".pt").style.getPropertyPriority("line-height"),
+        ],
+        em: rule(".em").style.getPropertyValue("font-size"),
+        calc: rule(".calc").style.getPropertyValue("font-size"),
+        nested: (media.cssRules[0] as CSSStyleRule).style.getPropertyValue("font-size"),
+        legacy: computed(".legacy").breakBefore,
+        avoid: computed(".avoid").breakBefore,
+        before,
+        after: computed(".px").fontSize,
+      };
+    }, fixturePath("polyfill.xhtml"));
+    expect(result).toEqual({
+      px: "calc(12px * var(--tembra-zoom))",
+      pt: ["calc(18pt * var(--tembra-zoom))", "important"],
+      em: "1.2em",
+      // Chromium writes calc() terms in its own order; the value is not scaled.
+      calc: "calc(1em + 10px)",
+      nested: "14px",
+      legacy: "column",
+      avoid: "avoid",
+      before: "12px",
+      after: "24px",
+    });
+  });
+});
+
+test.describe("bridge", () => {
+  test("anchor ids with quotes and apostrophes arrive unchanged", async ({ harnessPage: page }) => {
+    await openEngine(page);
+    const anchors = await page.evaluate(async (url) => {
+      const from = window.driver.messages.length;
+      await window.driver.load("curr", location.origin + url, ["top", `it's "quoted"`]);
+      return window.driver.waitFor("onScrollAnchors", from);
+    }, fixturePath("quoted-anchor.xhtml"));
+    expect(anchors).toEqual([["top", `it's "quoted"`]]);
+  });
+
+  test("unknown and malformed calls and messages are refused and change nothing", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      const from = driver.messages.length;
+      const channel = driver.channel as unknown as {
+        call(name: string, ...args: unknown[]): Promise<{ ok: boolean; error?: string }>;
+      };
+      const unknown = await channel.call("evaluate", "alert(1)");
+      const malformed = await channel.call("jumpToPage", "2");
+      // The engine's own sender, as a chapter never could be: unknown names and bad arguments.
+      const host = (driver.reader as unknown as { _host: { send(...args: unknown[]): void } })
+        ._host;
+      host.send("onBogus", 1);
+      host.send("onPageChanged", "x");
+      await driver.render();
+      return {
+        unknown,
+        malformed,
+        messages: driver.since(from).filter((message) => message[0] !== "onRendered"),
+        scroll: driver.scrollDistance(),
+      };
+    }, fixturePath("long.xhtml"));
+    expect(result.unknown).toEqual({
+      ok: false,
+      error: "Page engine call failed: Unknown operation: evaluate",
+    });
+    expect(result.malformed).toEqual({
+      ok: false,
+      error: "Page engine call failed: Malformed arguments for jumpToPage",
+    });
+    expect(result.messages).toEqual([]);
+    expect(result.scroll).toBe(0);
+  });
+});
