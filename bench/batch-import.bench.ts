@@ -28,6 +28,8 @@ interface BatchFigures {
   readonly perBookMs: number[];
   readonly longestFrameMs: number;
   readonly longTasks: number[];
+  /** When the longest task began, in ms after the files were handed to the picker. */
+  readonly longestTaskAtMs: number;
   readonly stats: string;
   readonly failures: string[];
 }
@@ -58,12 +60,16 @@ export const batchImportBenchmark: Benchmark = {
           running: true,
           longestGap: 0,
           longTasks: [] as number[],
+          longTaskStarts: [] as number[],
           results: [] as number[],
         };
         (window as unknown as { batchProbe: typeof probe }).batchProbe = probe;
         new PerformanceObserver((list) => {
           if (probe.running)
-            for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+            for (const entry of list.getEntries()) {
+              probe.longTasks.push(entry.duration);
+              probe.longTaskStarts.push(entry.startTime);
+            }
         }).observe({ type: "longtask" });
         let last = performance.now();
         const frame = (now: number) => {
@@ -104,6 +110,7 @@ export const batchImportBenchmark: Benchmark = {
               running: boolean;
               longestGap: number;
               longTasks: number[];
+              longTaskStarts: number[];
               results: number[];
             };
           }
@@ -117,6 +124,9 @@ export const batchImportBenchmark: Benchmark = {
           perBookMs: perBook,
           longestFrameMs: probe.longestGap,
           longTasks: probe.longTasks,
+          longestTaskAtMs:
+            (probe.longTaskStarts[probe.longTasks.indexOf(Math.max(...probe.longTasks))] ?? start) -
+            start,
           stats: /\d+ success, \d+ failed, \d+ remaining/.exec(text)?.[0] ?? text,
           failures: [...document.querySelectorAll('[role="alertdialog"] li')]
             .map((line, i, lines): [string, string] => [
@@ -141,7 +151,8 @@ export const batchImportBenchmark: Benchmark = {
       ctx.note(
         longTasks.length === 0
           ? "long tasks (> 50 ms): none"
-          : `long tasks (> 50 ms): ${longTasks.length}, longest ${Math.max(...longTasks).toFixed(1)} ms, ` +
+          : `long tasks (> 50 ms): ${longTasks.length}, longest ${Math.max(...longTasks).toFixed(1)} ms ` +
+              `(${(figures.longestTaskAtMs / 1000).toFixed(2)} s into the batch), ` +
               `${longTasks.reduce((a, b) => a + b, 0).toFixed(0)} ms in all`,
       );
     } finally {
