@@ -1,9 +1,9 @@
 // One cell of the library grid: the cover with the title (and in the relaxed layout the author
 // and a progress bar, in the compact layout a title strip and a progress badge), the selection
-// marker and tint in selection mode. The cover stack carries the view-transition name shared
-// with the detail page's cover, so the cover flies between the two pages.
+// marker and tint in selection mode. When a tap opens the detail page, the tapped cover takes the
+// view-transition name of the detail page's cover, so it flies between the two pages.
 
-import { memo } from "react";
+import { memo, useRef } from "react";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { ViewMode } from "./bookshelf-state.ts";
 import { BookCover } from "./book-cover.tsx";
@@ -16,7 +16,8 @@ export interface BookGridItemProps {
   readonly isSelectionMode: boolean;
   readonly selected: boolean;
   readonly viewMode: ViewMode;
-  readonly onTap: (book: ShelfBook) => void;
+  /** Given the cover element, which carries the flight's name while the detail page opens. */
+  readonly onTap: (book: ShelfBook, cover: HTMLElement | null) => void;
   readonly onLongPress: (book: ShelfBook) => void;
 }
 
@@ -32,8 +33,9 @@ export function progressPercent(progress: number): string {
 
 export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps) {
   const { book, isSelectionMode, selected, viewMode, onTap, onLongPress } = props;
+  const cover = useRef<HTMLDivElement>(null);
   const press = useLongPress(
-    () => onTap(book),
+    () => onTap(book, cover.current),
     () => onLongPress(book),
   );
   const compact = viewMode === ViewMode.compact;
@@ -50,12 +52,12 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
           event.preventDefault();
-          onTap(book);
+          onTap(book, cover.current);
         }
       }}
       {...press}
     >
-      <div className={styles.coverStack} style={{ viewTransitionName: coverTransitionName(book) }}>
+      <div ref={cover} className={styles.coverStack}>
         <BookCover coverPath={book.coverPath} radius={6} />
         {isSelectionMode && (
           <div className={selected ? styles.tintSelected : styles.tintUnselected} />

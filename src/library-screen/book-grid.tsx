@@ -48,7 +48,7 @@ export interface BookGridProps {
   readonly isSelectionMode: boolean;
   readonly selectedBookIds: ReadonlySet<number>;
   readonly emptyText: string;
-  readonly onTap: (book: ShelfBook) => void;
+  readonly onTap: (book: ShelfBook, cover: HTMLElement | null) => void;
   readonly onLongPress: (book: ShelfBook) => void;
 }
 

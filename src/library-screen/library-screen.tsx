@@ -4,7 +4,8 @@
 // actions entry's.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
+import { bookDetailExtra, useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
@@ -20,6 +21,7 @@ import {
   type ViewMode,
 } from "./bookshelf-state.ts";
 import { BookGrid } from "./book-grid.tsx";
+import { coverTransitionName } from "./book-grid-item.tsx";
 import { libraryActionsProvider, type LibraryActionContext } from "./library-actions.ts";
 import { LibraryAppBar } from "./library-app-bar.tsx";
 import { LibraryFab } from "./library-fab.tsx";
@@ -106,7 +108,7 @@ function Shelf(props: {
 }) {
   const { state, notifier, context } = props;
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const actions = useProvider(libraryActionsProvider);
   const [styleOpen, setStyleOpen] = useState(false);
   const keys = tabKeys(state);
@@ -133,18 +135,20 @@ function Shelf(props: {
     return guardBack(() => notifier.toggleSelectionMode());
   }, [state.isSelectionMode, shown, notifier]);
 
+  // Only the tapped cover may carry the flight's name: any other named cover would be captured too.
+  const flyingCover = useRef<HTMLElement | null>(null);
   const onTap = useCallback(
-    (book: ShelfBook) => {
+    (book: ShelfBook, cover: HTMLElement | null) => {
       if (notifier.current?.isSelectionMode) {
         notifier.toggleItemSelection(book);
         return;
       }
-      void navigate(`/book/${encodeURIComponent(book.fileHash)}`, {
-        state: { book },
-        viewTransition: true,
-      });
+      if (flyingCover.current) flyingCover.current.style.viewTransitionName = "";
+      flyingCover.current = cover;
+      if (cover) cover.style.viewTransitionName = coverTransitionName(book);
+      navigation.push(`/book/${encodeURIComponent(book.fileHash)}`, bookDetailExtra(book));
     },
-    [navigate, notifier],
+    [navigation, notifier],
   );
 
   const onLongPress = useCallback(
@@ -176,7 +180,7 @@ function Shelf(props: {
         tabIndex={tabIndex}
         onTabSelect={selectTab}
         onOpenStyle={() => setStyleOpen(true)}
-        onOpenSettings={() => void navigate("/settings")}
+        onOpenSettings={() => navigation.push("/settings")}
         onToggleSelectionMode={() => notifier.toggleSelectionMode()}
         onSelectAll={() => notifier.selectAll()}
         onClearSelection={() => notifier.clearSelection()}
