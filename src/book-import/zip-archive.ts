@@ -191,3 +191,117 @@ export async function writeZipToStream(
   await addAll(writer, entries);
   await writer.close();
 }
+
+/** One file of an archive written entry by entry. */
+export interface ZipStreamEntry {
+  readonly name: string;
+  readonly data: Uint8Array | string | Blob | ReadableStream<Uint8Array>;
+  /** Store the bytes as they are: for content that is compressed already, such as EPUB archives. */
+  readonly store?: boolean;
+}
+
+/** Writes an archive into a stream one entry at a time, so no entry is held whole in memory. */
+export interface ZipStreamWriter {
+  /** A folder entry; `name` ends with "/". */
+  addFolder(name: string): Promise<void>;
+  add(entry: ZipStreamEntry): Promise<void>;
+  /** Writes the central directory and closes the stream. */
+  close(): Promise<void>;
+}
+
+export function openZipStreamWriter(writable: WritableStream<Uint8Array>): ZipStreamWriter {
+  const writer = new ZipWriter(writable, { useWebWorkers: false });
+  return {
+    async addFolder(name) {
+      await writer.add(name, undefined, { directory: true });
+    },
+    async add(entry) {
+      const data =
+        typeof entry.data === "string" ? new TextEncoder().encode(entry.data) : entry.data;
+      const reader =
+        data instanceof Uint8Array
+          ? new Uint8ArrayReader(data)
+          : data instanceof Blob
+            ? new BlobReader(data)
+            : data;
+      // Stored entries keep their data descriptor: without one zip.js would have to buffer the
+      // whole entry to put its checksum in the local header ahead of the bytes.
+      await writer.add(entry.name, reader, { level: entry.store ? 0 : 6 });
+    },
+    async close() {
+      await writer.close();
+    },
+  };
+}
+
+/** A file of an archive, readable without unpacking the rest. */
+export interface ZipEntryBlob {
+  readonly name: string;
+  /** The size the entry declares once inflated. */
+  readonly size: number;
+  /**
+   * The entry's content. A stored entry is a slice of the archive itself (nothing is read yet);
+   * a compressed one is inflated, refusing more than `maxBytes`.
+   */
+  blob(maxBytes?: number): Promise<Blob>;
+}
+
+const localHeaderSignature = 0x04034b50;
+const localHeaderLength = 30;
+
+/** Where a stored entry's bytes begin: after its local header, whose name and extra field lengths may differ from the central directory's. */
+async function storedDataStart(archive: Blob, entry: FileEntry): Promise<number> {
+  const header = new DataView(
+    await archive.slice(entry.offset, entry.offset + localHeaderLength).arrayBuffer(),
+  );
+  if (header.byteLength < localHeaderLength || header.getUint32(0, true) !== localHeaderSignature) {
+    throw new Error(`Entry ${JSON.stringify(entry.filename)} has no valid local header`);
+  }
+  const start =
+    entry.offset + localHeaderLength + header.getUint16(26, true) + header.getUint16(28, true);
+  if (start + entry.compressedSize > archive.size) {
+    throw new Error(`Entry ${JSON.stringify(entry.filename)} runs past the end of the archive`);
+  }
+  return start;
+}
+
+/**
+ * The file entries of an archive held in a Blob, in archive order; folders and names that could
+ * climb out of the archive's folder ("..") are left out.
+ */
+export async function listZipEntryBlobs(archive: Blob): Promise<ZipEntryBlob[]> {
+  const reader = new ZipReader(new BlobReader(archive), { filenameValidation: "tolerant" });
+  const entries = await reader.getEntries();
+  const files = entries.filter(
+    (entry): entry is FileEntry => !entry.directory && !isUnsafeEntryName(entry.filename),
+  );
+  return files.map((entry) => ({
+    name: entry.filename,
+    size: entry.uncompressedSize,
+    async blob(maxBytes = defaultMaxEntryBytes) {
+      if (entry.compressionMethod === 0 && !entry.encrypted) {
+        const start = await storedDataStart(archive, entry);
+        return archive.slice(start, start + entry.compressedSize);
+      }
+      if (entry.uncompressedSize > maxBytes) {
+        throw new EntryTooLargeError(
+          entry.filename,
+          `${entry.uncompressedSize} bytes, the limit is ${maxBytes}`,
+        );
+      }
+      let total = 0;
+      const parts: Uint8Array[] = [];
+      const sink = new WritableStream<Uint8Array>({
+        write(chunk) {
+          total += chunk.length;
+          if (total > entry.uncompressedSize) {
+            throw new EntryTooLargeError(entry.filename, `inflates past its declared size`);
+          }
+          parts.push(chunk);
+        },
+      });
+      await entry.getData(sink);
+      return new Blob(parts as BlobPart[]);
+    },
+  }));
+}
