@@ -5,39 +5,10 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
-import { ViewMode } from "./bookshelf-state.ts";
+import type { ViewMode } from "./bookshelf-state.ts";
+import { gridColumns, gridMargin as margin, selectionBarRoom } from "./book-grid-layout.ts";
 import { BookGridItem } from "./book-grid-item.tsx";
 import styles from "./book-grid.module.css";
-
-interface GridMetrics {
-  readonly maxCellWidth: number;
-  readonly spacing: number;
-  /** Cell width : height. */
-  readonly aspect: number;
-}
-
-const metrics: Record<ViewMode, GridMetrics> = {
-  compact: { maxCellWidth: 120, spacing: 8, aspect: 0.68 },
-  relaxed: { maxCellWidth: 180, spacing: 16, aspect: 0.55 },
-};
-
-const margin = { left: 16, top: 16, right: 16, bottom: 128 };
-/** Room below the last row so the selection bar does not cover it. */
-const selectionBarRoom = 80;
-
-/**
- * Columns for a grid of cells of at most the layout's maximum width: the usable width divided by
- * (maximum + spacing), rounded up. The cell proportions were chosen for this count (two relaxed or
- * three compact columns on a 412-point phone, cells a point or two over the maximum there); the
- * stricter count would give squat relaxed covers in three columns.
- */
-export function gridColumns(width: number, viewMode: ViewMode) {
-  const { maxCellWidth, spacing, aspect } = metrics[viewMode];
-  const usable = Math.max(0, width - margin.left - margin.right);
-  const columns = Math.max(1, Math.ceil(usable / (maxCellWidth + spacing)));
-  const cellWidth = (usable - spacing * (columns - 1)) / columns;
-  return { columns, cellWidth, cellHeight: cellWidth / aspect, spacing };
-}
 
 const scrollPositions = new Map<string, number>();
 

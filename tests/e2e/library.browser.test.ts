@@ -276,3 +276,50 @@ test("leaving edit mode with changes asks first; Discard by the back button leav
   await expect(page).toHaveURL(/\/$/);
   await expect(cell(page, "SPQR")).toBeVisible();
 });
+
+test("a swipe between tab pages opens that tab, and the tab row follows", async ({
+  harnessPage: page,
+}) => {
+  await openLibrary(page, {
+    groups: ["Fiction"],
+    books: [
+      { title: "Novel", authors: ["A"], groupName: "Fiction" },
+      { title: "Loose", authors: ["B"] },
+    ],
+  });
+  const swipeTo = (index: number) =>
+    page.evaluate((index) => {
+      const track = document.querySelector<HTMLElement>('[role="tabpanel"]')!.parentElement!;
+      track.scrollTo({ left: index * track.clientWidth, behavior: "instant" });
+    }, index);
+
+  await swipeTo(2);
+  await expect(page.getByRole("tab", { name: "Fiction" })).toHaveAttribute("aria-selected", "true");
+  await expect.poll(() => gridTitles(page)).toEqual(["Novel"]);
+  await swipeTo(1);
+  await expect(page.getByRole("tab", { name: "Uncategorized" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await expect.poll(() => gridTitles(page)).toEqual(["Loose"]);
+  expect(await notifierCall(page, "toggleSelectionMode")).toBeUndefined();
+  const overflow = await page.evaluate(
+    () =>
+      getComputedStyle(document.querySelector<HTMLElement>('[role="tabpanel"]')!.parentElement!)
+        .overflowX,
+  );
+  expect(overflow).toBe("hidden");
+});
+
+test("the detail page shows an unread right-to-left book as not started", async ({
+  harnessPage: page,
+}) => {
+  await openLibrary(page, {
+    books: [{ title: "红楼梦", authors: ["曹雪芹", "高鹗"], direction: 1, coverColor: "#78909c" }],
+  });
+  await cell(page, "红楼梦").click();
+  await expect(page.getByText("Not started")).toBeVisible();
+  await expect(page.getByText("RTL", { exact: true })).toBeVisible();
+  await expect(page.getByText("曹雪芹, 高鹗")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Start Reading" }).last()).toBeVisible();
+});
