@@ -1,7 +1,18 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
 import type { ServiceRegistry } from "/src/app-shell/service-registry.ts";
+import {
+  corpus,
+  importBooks,
+  openLibrary as openImportedLibraryPage,
+  shelfTitles,
+} from "./import-driver.ts";
 import { seedLibrary, type SeedLibrary } from "./library-seed.ts";
+
+async function openImportedLibrary(page: Page, appUrl: string, files: string[]) {
+  await openImportedLibraryPage(page, appUrl);
+  await importBooks(page, files);
+}
 
 declare global {
   interface Window {
@@ -322,4 +333,42 @@ test("the detail page shows an unread right-to-left book as not started", async 
   await expect(page.getByText("RTL", { exact: true })).toBeVisible();
   await expect(page.getByText("曹雪芹, 高鹗")).toBeVisible();
   await expect(page.getByRole("button", { name: "Start Reading" }).last()).toBeVisible();
+});
+
+test("imported corpus books show their covers (or the placeholder), details, and share as a download", async ({
+  page,
+  appUrl,
+}) => {
+  await openImportedLibrary(page, appUrl, [
+    corpus + "wasteland.epub",
+    corpus + "pandoc-nested-atlas.epub",
+    corpus + "pandoc-cjk-poems.epub",
+  ]);
+  await expect.poll(() => shelfTitles(page)).toHaveLength(3);
+  const [poems] = await shelfTitles(page);
+  await expect(cell(page, "The Waste Land").locator("img[data-shown]")).toHaveCount(1);
+  await expect(cell(page, "An Atlas of Nested Things").locator("img[data-shown]")).toHaveCount(1);
+  await expect(cell(page, poems!).getByTestId("cover-placeholder")).toBeVisible();
+
+  await cell(page, "An Atlas of Nested Things").click();
+  await expect(page.getByRole("heading", { name: "An Atlas of Nested Things" })).toBeVisible();
+  await expect(page.locator("main img[data-shown]")).toHaveCount(1);
+  await expect(page.getByText("EPUB 2.0")).toBeVisible();
+
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Share EPUB" }).click();
+  expect((await download).suggestedFilename()).toBe("An Atlas of Nested Things.epub");
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const cache = await root.getDirectoryHandle("cache");
+        const share = await cache.getDirectoryHandle("share", { create: true });
+        const names: string[] = [];
+        for await (const name of (share as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names;
+      }),
+    )
+    .toEqual([]);
 });
