@@ -51,7 +51,7 @@ export class EpubReader {
     padding: { top: 0, left: 0, right: 0, bottom: 0 },
     theme: { ...defaultTheme },
   };
-  resizeTimer: ReturnType<typeof setTimeout> | null = null;
+  resizeTimer: number | null = null;
 
   private readonly _window: Window;
   private readonly _host: HostSender;
@@ -279,7 +279,7 @@ export class EpubReader {
           }),
     );
     const fonts = document.fonts ? document.fonts.ready.then(() => undefined) : Promise.resolve();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: number | undefined;
     const limit = new Promise<void>((resolve) => {
       timer = this._window.setTimeout(resolve, resourceWaitLimitMs);
     });
