@@ -1,6 +1,7 @@
 // Files shared into the built app: the Web Share Target's multipart post, as the browser sends it
 // from the share sheet, goes to the service worker, which keeps the file and sends the page into
 // the app, where the share handler imports it once.
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
 import {
@@ -69,4 +70,39 @@ test("a shared file imports once under the share-import dialog; sharing it again
   expect(again.lines).toContain("Book already exists");
   await closeBatch(page);
   expect(await shelfTitles(page)).toEqual(["The Waste Land"]);
+});
+
+test("a file opened with the installed app (the launch queue) imports once", async ({
+  page,
+  appUrl,
+}) => {
+  // Only an installed app's launch queue is ever fed; this one stands in for the browser's and
+  // hands the app's consumer a real file handle, as a launch does.
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    Object.defineProperty(window, "launchQueue", {
+      configurable: true,
+      value: { setConsumer: (consumer: unknown) => (w.launchConsumer = consumer) },
+    });
+  });
+  await openLibrary(page, appUrl);
+  const book = (await readFile(corpus + "wasteland.epub")).toString("base64");
+  await page.evaluate(async (book) => {
+    const bytes = Uint8Array.from(atob(book), (char) => char.charCodeAt(0));
+    const folder = await navigator.storage.getDirectory();
+    const handle = await folder.getFileHandle("opened.epub", { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    const consumer = (window as unknown as { launchConsumer: (params: unknown) => void })
+      .launchConsumer;
+    consumer({ files: [handle] });
+  }, book);
+  const batch = await finishedBatch(page);
+  expect(batch.stats).toBe("1 success, 0 failed, 0 remaining");
+  expect(batch.lines).toContain("Processing file opened.epub (1 of 1)");
+  await closeBatch(page);
+  await expect.poll(() => shelfTitles(page)).toEqual(["The Waste Land"]);
+  await page.waitForTimeout(500);
+  await expect(progressDialog(page)).toHaveCount(0);
 });
