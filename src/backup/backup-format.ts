@@ -1,0 +1,272 @@
+// The backup folder format: "tembra-backup-" + milliseconds, holding "shelf.json" (the live books
+// and categories), "books/<hash>.epub", "covers/<hash>.<ext>" and "manifests/<hash>.json". This
+// module converts the library records to that JSON and back; the back direction applies the
+// format's defaults for optional keys and refuses anything else that is missing or mistyped.
+
+import {
+  BookManifest,
+  Href,
+  ManifestItem,
+  SpineItem,
+  TocItem,
+  topAnchor,
+  unresolvedSpineIndex,
+} from "../library-data/book-manifest.ts";
+import { ShelfBook } from "../library-data/shelf-book.ts";
+import { ShelfGroup } from "../library-data/shelf-group.ts";
+import { BackupFormatError, JsonDouble, JsonFields, type JsonOut } from "./backup-json.ts";
+
+export const backupFormatVersion = 1;
+export const backupFolderPrefix = "tembra-backup-";
+export const shelfJsonName = "shelf.json";
+export const backupSubfolders = ["books", "covers", "manifests"] as const;
+/** Cover extensions a backup carries, in the order they are looked for. */
+export const backupCoverExtensions = ["jpg", "png", "jpeg", "webp"] as const;
+
+export function backupFolderName(startedAt: number): string {
+  return backupFolderPrefix + String(startedAt);
+}
+
+// ---- Records to JSON ----
+
+export function shelfToMap(books: readonly ShelfBook[], groups: readonly ShelfGroup[]): JsonOut {
+  return {
+    version: backupFormatVersion,
+    books: books.map(shelfBookToMap),
+    groups: groups.map(shelfGroupToMap),
+  };
+}
+
+export function shelfBookToMap(book: ShelfBook): JsonOut {
+  return {
+    fileHash: book.fileHash,
+    title: book.title,
+    author: book.author,
+    authors: [...book.authors],
+    description: book.description ?? null,
+    subjects: [...book.subjects],
+    totalChapters: book.totalChapters,
+    epubVersion: book.epubVersion,
+    importDate: book.importDate,
+    currentChapterIndex: book.currentChapterIndex,
+    readingProgress: new JsonDouble(book.readingProgress),
+    chapterScrollPosition:
+      book.chapterScrollPosition === undefined ? null : new JsonDouble(book.chapterScrollPosition),
+    lastOpenedDate: book.lastOpenedDate ?? null,
+    isFinished: book.isFinished,
+    groupName: book.groupName ?? null,
+    isDeleted: book.isDeleted,
+    updatedAt: book.updatedAt,
+    lastSyncedDate: book.lastSyncedDate ?? null,
+    direction: book.direction,
+  };
+}
+
+export function shelfGroupToMap(group: ShelfGroup): JsonOut {
+  return {
+    name: group.name,
+    creationDate: group.creationDate,
+    updatedAt: group.updatedAt,
+    isDeleted: group.isDeleted,
+  };
+}
+
+export function manifestToMap(manifest: BookManifest): JsonOut {
+  return {
+    version: backupFormatVersion,
+    fileHash: manifest.fileHash,
+    opfRootPath: manifest.opfRootPath,
+    epubVersion: manifest.epubVersion,
+    lastUpdated: localDateTimeText(manifest.lastUpdated),
+    spine: manifest.spine.map(spineItemToMap),
+    toc: manifest.toc.map(tocItemToMap),
+    manifest: manifest.manifest.map(manifestItemToMap),
+  };
+}
+
+export function spineItemToMap(item: SpineItem): JsonOut {
+  return { index: item.index, href: item.href, idref: item.idref, linear: item.linear };
+}
+
+export function tocItemToMap(item: TocItem): JsonOut {
+  return {
+    id: item.id,
+    label: item.label,
+    href: hrefToMap(item.href),
+    depth: item.depth,
+    spineIndex: item.spineIndex,
+    parentId: item.parentId,
+    children: item.children.map(tocItemToMap),
+  };
+}
+
+export function manifestItemToMap(item: ManifestItem): JsonOut {
+  return {
+    id: item.id,
+    href: hrefToMap(item.href),
+    mediaType: item.mediaType,
+    properties: item.properties ?? null,
+  };
+}
+
+export function hrefToMap(href: Href): JsonOut {
+  return { path: href.path, anchor: href.anchor };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+
+/** Local date and time, ISO 8601 extended form without a zone: "2024-06-10T08:30:00.125". */
+export function localDateTimeText(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const localDateTimePattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** Reads `localDateTimeText`'s form (microseconds are dropped); a text with a zone is read as such. */
+export function parseLocalDateTime(text: string): Date | undefined {
+  const match = localDateTimePattern.exec(text);
+  if (match) {
+    const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map(Number) as number[];
+    const milliseconds = Number((match[7] ?? "0").padEnd(6, "0").slice(0, 3));
+    const date = new Date(year!, month! - 1, day!, hours!, minutes!, seconds!, milliseconds);
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+  const zoned = Date.parse(text);
+  return /^\d{4}-\d{2}-\d{2}T/.test(text) && !Number.isNaN(zoned) ? new Date(zoned) : undefined;
+}
+
+// ---- JSON to records ----
+
+/** The two lists of a "shelf.json"; "version" is not looked at. */
+export function readShelfMap(value: unknown): { groups: unknown[]; books: unknown[] } {
+  const fields = new JsonFields(value, "shelf.json");
+  return { groups: fields.list("groups"), books: fields.list("books") };
+}
+
+/**
+ * A hash names files in the backup and in the library, so it must be one plain file-name
+ * segment: a hash like "../x" would reach outside the folders it names files in.
+ */
+export function isSafeHash(hash: string): boolean {
+  return /^[0-9A-Za-z_-]+$/.test(hash);
+}
+
+export function mapToShelfGroup(value: unknown, where: string): ShelfGroup {
+  const fields = new JsonFields(value, where);
+  return ShelfGroup.create({
+    name: fields.text("name"),
+    creationDate: fields.integer("creationDate"),
+    updatedAt: fields.integer("updatedAt"),
+    isDeleted: fields.optionalBoolean("isDeleted") ?? false,
+  });
+}
+
+/** The hash and the shown title of a backup book, before anything else of it is checked. */
+export function backupBookIdentity(value: unknown, where: string): { hash: string; title: string } {
+  const fields = new JsonFields(value, where);
+  const hash = fields.text("fileHash");
+  if (!isSafeHash(hash))
+    throw new BackupFormatError(`${where}: unusable "fileHash" ${JSON.stringify(hash)}`);
+  const title =
+    typeof (value as { title?: unknown }).title === "string"
+      ? (value as { title: string }).title.trim()
+      : "";
+  return { hash, title: title === "" ? hash : title };
+}
+
+export function mapToShelfBook(
+  value: unknown,
+  where: string,
+  coverPath: string | undefined,
+  filePath: string,
+): ShelfBook {
+  const fields = new JsonFields(value, where);
+  return ShelfBook.create({
+    fileHash: fields.text("fileHash"),
+    filePath,
+    coverPath,
+    title: fields.text("title"),
+    author: fields.text("author"),
+    authors: fields.textList("authors"),
+    description: fields.optionalText("description"),
+    subjects: fields.textList("subjects"),
+    totalChapters: fields.integer("totalChapters"),
+    epubVersion: fields.text("epubVersion"),
+    importDate: fields.integer("importDate"),
+    currentChapterIndex: fields.optionalInteger("currentChapterIndex") ?? 0,
+    readingProgress: fields.optionalNumber("readingProgress") ?? 0,
+    chapterScrollPosition: fields.optionalNumber("chapterScrollPosition"),
+    lastOpenedDate: fields.optionalInteger("lastOpenedDate"),
+    isFinished: fields.optionalBoolean("isFinished") ?? false,
+    groupName: fields.optionalText("groupName"),
+    isDeleted: fields.optionalBoolean("isDeleted") ?? false,
+    updatedAt: fields.integer("updatedAt"),
+    lastSyncedDate: fields.optionalInteger("lastSyncedDate"),
+    direction: fields.optionalInteger("direction") ?? 0,
+  });
+}
+
+export function mapToBookManifest(value: unknown, where: string): BookManifest {
+  const fields = new JsonFields(value, where);
+  const lastUpdatedText = fields.text("lastUpdated");
+  const lastUpdated = parseLocalDateTime(lastUpdatedText);
+  if (!lastUpdated) {
+    throw new BackupFormatError(
+      `${where}: "lastUpdated" is no date: ${JSON.stringify(lastUpdatedText)}`,
+    );
+  }
+  return BookManifest.create({
+    fileHash: fields.text("fileHash"),
+    opfRootPath: fields.text("opfRootPath"),
+    epubVersion: fields.text("epubVersion"),
+    lastUpdated,
+    spine: fields.list("spine").map((item, i) => mapToSpineItem(item, `${where} spine[${i}]`)),
+    toc: fields.list("toc").map((item, i) => mapToTocItem(item, `${where} toc[${i}]`)),
+    manifest: fields
+      .list("manifest")
+      .map((item, i) => mapToManifestItem(item, `${where} manifest[${i}]`)),
+  });
+}
+
+export function mapToSpineItem(value: unknown, where: string): SpineItem {
+  const fields = new JsonFields(value, where);
+  return SpineItem.create({
+    index: fields.integer("index"),
+    href: fields.text("href"),
+    idref: fields.text("idref"),
+    linear: fields.optionalBoolean("linear") ?? true,
+  });
+}
+
+export function mapToTocItem(value: unknown, where: string): TocItem {
+  const fields = new JsonFields(value, where);
+  return TocItem.create({
+    id: fields.integer("id"),
+    label: fields.text("label"),
+    href: mapToHref(fields.object("href")),
+    depth: fields.integer("depth"),
+    spineIndex: fields.optionalInteger("spineIndex") ?? unresolvedSpineIndex,
+    parentId: fields.integer("parentId"),
+    children: fields
+      .list("children")
+      .map((child, i) => mapToTocItem(child, `${where} children[${i}]`)),
+  });
+}
+
+export function mapToManifestItem(value: unknown, where: string): ManifestItem {
+  const fields = new JsonFields(value, where);
+  return ManifestItem.create({
+    id: fields.text("id"),
+    href: mapToHref(fields.object("href")),
+    mediaType: fields.text("mediaType"),
+    properties: fields.optionalText("properties"),
+  });
+}
+
+export function mapToHref(fields: JsonFields): Href {
+  return Href.create(fields.text("path"), fields.optionalText("anchor") ?? topAnchor);
+}

@@ -1,0 +1,43 @@
+// Registry entries of the backup services. Where an export writes (a picked folder or a ZIP
+// download) is the platform's business: start-up sets `backupTargetOpenerProvider`.
+
+import { AppStorage } from "../app-shell/app-storage.ts";
+import { fileStoreProvider } from "../app-shell/providers.ts";
+import { keptProvider, releasedProvider } from "../app-shell/service-registry.ts";
+import { unifiedImportServiceProvider } from "../book-import/import-providers.ts";
+import {
+  bookManifestRepositoryProvider,
+  shelfBookRepositoryProvider,
+} from "../library-data/library-data-providers.ts";
+import type { BackupTargetOpener } from "./backup-target.ts";
+import { ExportBackupService } from "./export-backup-service.ts";
+import { ImportBackupService } from "./import-backup-service.ts";
+
+export const backupTargetOpenerProvider = keptProvider<BackupTargetOpener>(
+  "backupTargetOpenerProvider",
+  () => () => Promise.reject(new Error("No place to write a backup to on this platform")),
+);
+
+export const exportBackupServiceProvider = releasedProvider(
+  "exportBackupServiceProvider",
+  (ref) =>
+    new ExportBackupService({
+      shelf: ref.read(shelfBookRepositoryProvider),
+      manifests: ref.read(bookManifestRepositoryProvider),
+      fileStore: ref.read(fileStoreProvider),
+      documentsPath: AppStorage.documentsPath,
+      openTarget: ref.read(backupTargetOpenerProvider),
+    }),
+);
+
+export const importBackupServiceProvider = releasedProvider(
+  "importBackupServiceProvider",
+  (ref) =>
+    new ImportBackupService({
+      shelf: ref.read(shelfBookRepositoryProvider),
+      manifests: ref.read(bookManifestRepositoryProvider),
+      sources: ref.read(unifiedImportServiceProvider),
+      fileStore: ref.read(fileStoreProvider),
+      documentsPath: AppStorage.documentsPath,
+    }),
+);
