@@ -4,6 +4,8 @@
 // the current file's cache copy is removed all the same.
 
 import { releasedProvider } from "../app-shell/service-registry.ts";
+import { importBackupServiceProvider } from "../backup/backup-providers.ts";
+import type { ImportBackupService } from "../backup/import-backup-service.ts";
 import type { EpubImportService } from "../book-import/epub-import-service.ts";
 import {
   epubImportServiceProvider,
@@ -12,7 +14,7 @@ import {
 import type { ImportableEpub } from "../book-import/import-cache-manager.ts";
 import { ImportProgress, ProgressLog } from "../book-import/import-progress.ts";
 import type { PlatformPath } from "../book-import/platform-path.ts";
-import type { UnifiedImportService } from "../book-import/unified-import-service.ts";
+import type { BackupPaths, UnifiedImportService } from "../book-import/unified-import-service.ts";
 import { shelfBookRepositoryProvider } from "../library-data/library-data-providers.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import { debugLog } from "../shared/log.ts";
@@ -26,6 +28,7 @@ export interface LibraryNotifierOptions {
   readonly shelf: Pick<ShelfBookRepository, "getAllBooks">;
   readonly importService: Pick<EpubImportService, "importBook">;
   readonly sources: Pick<UnifiedImportService, "processEpub" | "cleanCache">;
+  readonly backup?: Pick<ImportBackupService, "importLibraryFromFolder">;
 }
 
 export class LibraryNotifier extends Notifier<LibraryState> {
@@ -99,6 +102,24 @@ export class LibraryNotifier extends Notifier<LibraryState> {
     await this.refresh();
   }
 
+  /**
+   * A backup restore, framed by a start and a closing record and followed by a reload. A listener
+   * that stops listening ends it without those.
+   */
+  async *importLibraryFromFolder(paths: BackupPaths): AsyncGenerator<ProgressLog> {
+    yield new ProgressLog(`Starting import from folder: ${paths.root}`, "info");
+    try {
+      const backup = this._options.backup;
+      if (!backup) throw new Error("No backup restore is available");
+      yield* backup.importLibraryFromFolder(paths);
+    } catch (cause) {
+      yield new ProgressLog(`Failed to import from folder: ${messageOf(cause)}`, "error");
+      debugLog(`Import from folder error: ${messageOf(cause)}`);
+    }
+    yield new ProgressLog("Import from folder completed. Refreshing library...", "success");
+    await this.refresh();
+  }
+
   private async _clean(cacheFile: string): Promise<void> {
     try {
       await this._options.sources.cleanCache(cacheFile);
@@ -115,5 +136,6 @@ export const libraryNotifierProvider = releasedProvider(
       shelf: ref.read(shelfBookRepositoryProvider),
       importService: ref.read(epubImportServiceProvider),
       sources: ref.read(unifiedImportServiceProvider),
+      backup: ref.read(importBackupServiceProvider),
     }),
 );
