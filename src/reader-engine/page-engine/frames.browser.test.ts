@@ -106,3 +106,24 @@ test.describe("frame rotation", () => {
     expect(result.messages).toEqual([]);
   });
 });
+
+test.describe("viewport", () => {
+  test("a burst of resizes gives one resize notice, after the burst", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const names = await page.evaluate(async () => {
+      const driver = window.driver;
+      const from = driver.messages.length;
+      // Resizing the skeleton's own frame resizes its window, one animation frame apart.
+      for (const width of ["400px", "390px", "380px"]) {
+        driver.frame.style.width = width;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await driver.waitFor("onViewportResize", from);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return driver.since(from).map((message) => message[0]);
+    });
+    expect(names.filter((name) => name === "onViewportResize")).toHaveLength(1);
+  });
+});
