@@ -23,6 +23,7 @@ import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import { ModalOutlet, modalHostProvider } from "./modal-host.tsx";
 import { pendingRouteFileProvider } from "./pending-route-file.ts";
+import { ToastService } from "./toast-service.ts";
 import type { ServiceRegistry } from "./service-registry.ts";
 import { handedFilesOfLocation, launchedFilesLocation } from "./share-target-protocol.ts";
 import { useProvider, useRegistry } from "./use-provider.tsx";
@@ -103,7 +104,10 @@ export function GolbalShareHandler({ children }: { children?: ReactNode }) {
               await done();
             }
           } catch (cause) {
+            // Reading the handed-over files failed before any dialog could show it.
             debugLog(`Import of a handed-over file failed: ${messageOf(cause)}`);
+            const l10n = registry.read(modalHostProvider).localizations;
+            ToastService.showError(l10n.importFailed(messageOf(cause)));
           }
         })();
       });

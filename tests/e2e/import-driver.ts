@@ -16,17 +16,12 @@ export async function openLibrary(page: Page, appUrl: string): Promise<void> {
 
 export type PickAction = "Import Files" | "Scan Folder";
 
-/**
- * Opens the add button's action and answers its picker with `files` (or a folder), or dismisses
- * it. An intercepted chooser has no window to close, so the dismissal is the "cancel" event the
- * browser fires on the input when its picker is closed without a choice.
- */
-export async function pick(page: Page, action: PickAction, files: string | string[] | "cancel") {
+/** Opens the add button's action and answers its picker with `files` (or a folder). */
+export async function pick(page: Page, action: PickAction, files: string | string[]) {
   await page.getByRole("button", { name: "Add books" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: action }).click();
-  if (files === "cancel") await (await chooser).element().dispatchEvent("cancel");
-  else await (await chooser).setFiles(files);
+  await (await chooser).setFiles(files);
 }
 
 export const progressDialog = (page: Page) => page.getByRole("alertdialog");

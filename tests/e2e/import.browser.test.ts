@@ -91,10 +91,17 @@ test("a cancelled picker clears the busy layer and shows no dialog and no toast"
   appUrl,
 }) => {
   await openLibrary(page, appUrl);
-  await pick(page, "Import Files", "cancel");
+  const addBooks = page.getByRole("button", { name: "Add books" });
+  await addBooks.click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Import Files" }).click();
+  // While the picker is open the busy layer covers the page. An intercepted chooser has no window
+  // to close: the dismissal is the "cancel" event the browser fires on the picker's input.
+  await expect(addBooks.click({ trial: true, timeout: 1000 })).rejects.toThrow();
+  await (await chooser).element().dispatchEvent("cancel");
   // The busy layer is gone when the add button takes taps again (a trial click fails on a
   // covered target).
-  await page.getByRole("button", { name: "Add books" }).click({ trial: true, timeout: 5000 });
+  await addBooks.click({ trial: true, timeout: 5000 });
   await expect(progressDialog(page)).toHaveCount(0);
   await expect(toast(page)).toHaveCount(0);
   expect(await shelfTitles(page)).toEqual([]);
