@@ -27,6 +27,9 @@ import { importPlatformProvider } from "./book-import/import-providers.ts";
 import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
 import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
+import { withBackupArchives } from "./backup/backup-archive-pickers.ts";
+import { browserBackupArchivePicking } from "./platform/browser-backup-target.ts";
+import { connectBackup } from "./backup/backup-start-up.dom.ts";
 
 async function main(): Promise<void> {
   // 1. The view toolkit needs no binding step on the web.
@@ -44,7 +47,10 @@ async function main(): Promise<void> {
   const registry = new ServiceRegistry([
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
-    supply(importPlatformProvider, { workers: new ImportWorkerClient(), pickers: browserPickers }),
+    supply(importPlatformProvider, {
+      workers: new ImportWorkerClient(),
+      pickers: withBackupArchives(browserPickers, browserBackupArchivePicking),
+    }),
   ]);
   // 8. wait: the opened database.
   AppDatabase.setDefaultEnvironment(browserIndexedDb());
@@ -65,7 +71,8 @@ async function main(): Promise<void> {
       </RegistryScope>
     </StrictMode>,
   );
-  // 11. in 3 seconds, start the deferred clean-up.
+  // 11. the backup's platform pieces; in 3 seconds, start the deferred clean-up.
+  connectBackup(registry);
 }
 
 main().catch((cause: unknown) => debugLog(`Start-up failed: ${String(cause)}`));
