@@ -54,7 +54,7 @@ async function sourcesOfLocation(
 }
 
 /** The share handler's import: the pipeline under the share-import dialog, then the shelf. */
-export async function runShareImport(
+async function runShareImport(
   registry: ServiceRegistry,
   paths: readonly PlatformPath[],
 ): Promise<void> {
