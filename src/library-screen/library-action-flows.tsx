@@ -56,12 +56,11 @@ export interface LibraryActionServices {
 export function libraryActionServices(
   registry: Pick<ServiceRegistry, "read">,
 ): LibraryActionServices {
-  const ref = registry;
   return {
-    sources: () => ref.read(unifiedImportServiceProvider),
-    library: () => ref.read(libraryNotifierProvider),
-    restore: () => ref.read(backupRestoreProvider),
-    modals: ref.read(modalHostProvider),
+    sources: () => registry.read(unifiedImportServiceProvider),
+    library: () => registry.read(libraryNotifierProvider),
+    restore: () => registry.read(backupRestoreProvider),
+    modals: registry.read(modalHostProvider),
     toasts: ToastService,
   };
 }
