@@ -1,0 +1,60 @@
+// The image viewer's geometry: the box the image travels in between its place on the page and
+// the full screen, the ease-out-quart curve of that travel, the zoom limits, and the rectangle a
+// zoomed image closes from.
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ZoomTransform {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export const identityTransform: ZoomTransform = { scale: 1, x: 0, y: 0 };
+export const minZoom = 0.5;
+export const maxZoom = 4;
+export const viewerAnimationMs = 250;
+
+export function easeOutQuart(t: number): number {
+  return 1 - Math.pow(1 - t, 4);
+}
+
+export function lerpBox(from: Box, to: Box, v: number): Box {
+  const at = (a: number, b: number) => a + (b - a) * v;
+  return {
+    left: at(from.left, to.left),
+    top: at(from.top, to.top),
+    width: at(from.width, to.width),
+    height: at(from.height, to.height),
+  };
+}
+
+/** Where the zoomed full-screen image lies now; the closing travel starts from there. */
+export function closeBox(transform: ZoomTransform, width: number, height: number): Box {
+  const { scale, x, y } = transform;
+  return { left: x, top: y, width: width * scale, height: height * scale };
+}
+
+/**
+ * Scales by `factor` around the point (px, py) of the viewer, within the zoom limits, keeping
+ * that point where it is on screen.
+ */
+export function zoomAround(
+  transform: ZoomTransform,
+  factor: number,
+  px: number,
+  py: number,
+): ZoomTransform {
+  const scale = Math.max(minZoom, Math.min(maxZoom, transform.scale * factor));
+  const applied = scale / transform.scale;
+  return { scale, x: px - (px - transform.x) * applied, y: py - (py - transform.y) * applied };
+}
+
+export function panBy(transform: ZoomTransform, dx: number, dy: number): ZoomTransform {
+  return { ...transform, x: transform.x + dx, y: transform.y + dy };
+}
