@@ -8,6 +8,7 @@ import { themeSwitchBenchmark } from "./theme-switch.bench.ts";
 import { batchImportBenchmark } from "./batch-import.bench.ts";
 import { pageEngineBenchmark } from "./page-engine.bench.ts";
 import { libraryBenchmark } from "./library.bench.ts";
+import { readerBenchmark } from "./reader.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -18,4 +19,5 @@ export const benchmarks: Benchmark[] = [
   batchImportBenchmark,
   pageEngineBenchmark,
   libraryBenchmark,
+  readerBenchmark,
 ];
