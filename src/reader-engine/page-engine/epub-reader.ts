@@ -4,6 +4,7 @@
 // ids, which move between elements when the frames rotate.
 import type { EpubThemeMap, InitialConfig, PagePadding } from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
 import {
@@ -21,7 +22,6 @@ import {
 import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
 
 type Slot = "prev" | "curr" | "next";
-const resourceWaitLimitMs = 3000;
 const resizeDebounceMs = 120;
 
 interface EngineConfig extends VariableState {
@@ -251,7 +251,7 @@ export class EpubReader {
     const current = () =>
       this._loads.get(frame) === generation && frame.contentDocument === document;
     this._styler.prepareOnLoad(document);
-    await this._waitForResources(document);
+    await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
     await this._afterFrames(2);
     if (!current()) return;
@@ -265,27 +265,6 @@ export class EpubReader {
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
     this._detectActiveAnchor(frame);
-  }
-
-  /** Every image loaded or failed and the fonts ready, or 3000 ms, whichever comes first. */
-  private _waitForResources(document: Document): Promise<void> {
-    const images = Array.from(document.images).map((image) =>
-      // A complete image has either loaded or failed; both are settled.
-      image.complete
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => {
-            image.addEventListener("load", () => resolve(), { once: true });
-            image.addEventListener("error", () => resolve(), { once: true });
-          }),
-    );
-    const fonts = document.fonts ? document.fonts.ready.then(() => undefined) : Promise.resolve();
-    let timer: number | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = this._window.setTimeout(resolve, resourceWaitLimitMs);
-    });
-    return Promise.race([Promise.all([...images, fonts]).then(() => undefined), limit]).finally(
-      () => this._window.clearTimeout(timer),
-    );
   }
 
   private async _reloadFrame(frame: HTMLIFrameElement, ratio: number): Promise<void> {
@@ -332,32 +311,10 @@ export class EpubReader {
   }
 
   _detectActiveAnchor(frame: HTMLIFrameElement): void {
-    if (frame.id !== "frame-curr") return;
     const document = frame.contentDocument;
-    const scroller = document && scrollerOf(document);
-    const list = this.anchors.curr;
-    if (!document || !scroller || list.length === 0) return;
-    const axis = this._axisOf(document);
-    const threshold = 50;
-    const active: string[] = [];
-    let lastPassed = "top";
-    // Right-to-left pages begin at their right edge: measure from there.
-    const viewport = axis.vertical ? scroller.clientHeight : scroller.clientWidth;
-    for (const anchor of list) {
-      if (anchor === "top") {
-        if (scrollDistance(scroller, axis) < threshold) active.push(anchor);
-        continue;
-      }
-      const element = document.getElementById(anchor);
-      if (!element) continue;
-      const rect = element.getBoundingClientRect();
-      let start = axis.vertical ? rect.top : rect.left;
-      let end = axis.vertical ? rect.bottom : rect.right;
-      if (axis.sign < 0) [start, end] = [viewport - end, viewport - start];
-      if (start < threshold && end > threshold) active.push(anchor);
-      if (start < threshold) lastPassed = anchor;
-    }
-    this._host.send("onScrollAnchors", active.length > 0 ? active : [lastPassed]);
+    if (frame.id !== "frame-curr" || !document) return;
+    const anchors = activeAnchors(document, this._axisOf(document), this.anchors.curr);
+    if (anchors) this._host.send("onScrollAnchors", anchors);
   }
 
   private _onResize(): void {
