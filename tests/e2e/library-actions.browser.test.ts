@@ -1,6 +1,6 @@
 // The library's actions in the built app: moving the selection (creating a category on the way),
 // the name field's rules, editing and deleting a category from a long press on its tab, deleting
-// books, and the restore entry while no restore is available.
+// books, and a dismissed backup picker.
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
 import { corpus, importBooks, openLibrary, shelfTitles, toast } from "./import-driver.ts";
@@ -148,15 +148,19 @@ test("delete asks first: Cancel keeps the books, Delete removes them", async ({ 
   await expect.poll(() => shelfTitles(page)).toEqual([atlas]);
 });
 
-test("restore from backup says plainly that it is not available, without opening a picker", async ({
+test("cancelling the backup picker clears the busy layer and shows nothing", async ({
   page,
   appUrl,
 }) => {
   await openLibrary(page, appUrl);
-  let choosers = 0;
-  page.on("filechooser", () => choosers++);
-  await page.getByRole("button", { name: "Add books" }).click();
+  const addBooks = page.getByRole("button", { name: "Add books" });
+  await addBooks.click();
+  const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Restore from Backup" }).click();
-  await expect(toast(page)).toHaveText("Restoring from a backup is not available in this version");
-  expect(choosers).toBe(0);
+  await expect(addBooks.click({ trial: true, timeout: 1000 })).rejects.toThrow();
+  // An intercepted chooser has no window to close: this is the event a dismissed picker fires.
+  await (await chooser).element().dispatchEvent("cancel");
+  await addBooks.click({ trial: true, timeout: 5000 });
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
 });
