@@ -9,6 +9,8 @@ import {
 } from "../library-data/book-manifest.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
 import { ReaderSettings } from "../reader-panels/reader-settings.ts";
+import { AppTheme, type AppThemeData } from "../settings/app-theme.ts";
+import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 import { setLogSink } from "../shared/log.ts";
 import { ok } from "../shared/result.ts";
 import { BookSession, type BookSessionServices } from "./book-session.ts";
@@ -99,6 +101,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
   const webView = new ReaderWebViewController();
   webView.bind(view);
   let settings = new ReaderSettings();
+  let appTheme: AppThemeData | undefined;
   const renderer = new ReaderRendererController();
   const binding = {
     webView,
@@ -117,7 +120,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     services,
     renderer,
     settings: () => settings,
-    appTheme: () => undefined,
+    appTheme: () => appTheme,
     texts: () => AppLocalizationsEn,
     showError: (message, theme) => toasts.push([message, theme !== undefined]),
     leave: () => void (left = true),
@@ -133,6 +136,10 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     toasts,
     opened,
     left: () => left,
+    setAppTheme(next: AppThemeData) {
+      appTheme = next;
+      notifier.onAppThemeChanged(next);
+    },
     setSettings(next: ReaderSettings) {
       const previous = settings;
       settings = next;
@@ -344,5 +351,19 @@ describe("appearance", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fixture.ops.map((op) => op[0])).toEqual(["updateTheme", "waitForRender"]);
     expect(fixture.notifier.state.themeUpdating).toBe(false);
+  });
+
+  it("follows a change of the application theme after the debounce", async () => {
+    const fixture = setup();
+    const light = TembraThemePreset.byName("oceanLight");
+    fixture.setAppTheme(AppTheme.buildTheme(light.colorScheme, light));
+    await opened(fixture);
+    const dark = TembraThemePreset.byName("oceanDark");
+    fixture.setAppTheme(AppTheme.buildTheme(dark.colorScheme, dark));
+    expect(fixture.ops).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    const updates = fixture.ops.filter((op) => op[0] === "updateTheme");
+    expect(updates).toHaveLength(1);
+    expect((updates[0]?.[1] as EpubTheme).colorScheme.surface).toBe(dark.colorScheme.surface);
   });
 });

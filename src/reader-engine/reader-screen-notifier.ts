@@ -132,7 +132,7 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    this._appTheme = this._env.appTheme();
+    this._appTheme ??= this._env.appTheme();
     const texts = this._env.texts();
     let found: boolean;
     try {
@@ -404,6 +404,7 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   // Appearance.
 
   async updateWebViewTheme(): Promise<void> {
+    if (!this.state.bookLoaded) return;
     const theme = this.readerTheme();
     const current = this._env.renderer.currentTheme;
     if (current?.equals(theme)) return;
@@ -435,6 +436,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   }
 
   onAppThemeChanged(theme: AppThemeData): void {
+    // The first theme seen is the one the page area starts with.
+    if (this._appTheme === undefined) this._appTheme = theme;
     if (theme === this._appTheme) return;
     this._appTheme = theme;
     this.updateWebViewThemeWithDebounce();

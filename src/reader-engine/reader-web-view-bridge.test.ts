@@ -107,6 +107,16 @@ describe("host messages", () => {
   });
 });
 
+describe("engine operations", () => {
+  it("hands anchors with quotation marks and apostrophes over unchanged", async () => {
+    const { bridge, calls } = setup();
+    await bridge.loadFrame("curr", "https://app.test/book/h/a.xhtml#top", [`say "hi"`, "it's"]);
+    expect(calls).toEqual([
+      ["loadFrame", "curr", "https://app.test/book/h/a.xhtml#top", [`say "hi"`, "it's"]],
+    ]);
+  });
+});
+
 describe("theme updates", () => {
   it("hands the engine the view size less the padding, again on a viewport resize", async () => {
     const { bridge, calls } = setup();
