@@ -151,4 +151,23 @@ test.describe("page arithmetic", () => {
     }, fixturePath("long.xhtml"));
     expect(result).toEqual({ changed: -1, scrollLeft: 0 });
   });
+
+  test("an image that already failed does not hold the measurement for the time limit", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const count = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      // The 3000 ms limit never fires here: only the settled image can release the wait.
+      const skeleton = driver.frame.contentWindow as Window & typeof globalThis;
+      const setTimer = skeleton.setTimeout.bind(skeleton);
+      skeleton.setTimeout = ((handler: () => void, delay?: number) =>
+        delay === 3000 ? 0 : setTimer(handler, delay)) as typeof skeleton.setTimeout;
+      const from = driver.messages.length;
+      await driver.call("loadFrame", "curr", location.origin + url, []);
+      const [pages] = await driver.waitFor("onPageCountReady", from, 10_000);
+      return pages;
+    }, fixturePath("broken-image.xhtml"));
+    expect(count).toBe(1);
+  });
 });
