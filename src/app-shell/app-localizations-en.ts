@@ -133,6 +133,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   backupFailed: (message) => "Backup failed: " + message,
   cleanCache: "Clean Cache",
   cleanCacheSubtitle: "Remove unused orphan files from storage",
+  cleanCacheFailed: (message) => "Cleaning failed: " + message,
   cacheCleaned: (n) =>
     n === 0
       ? "Cache cleaned"

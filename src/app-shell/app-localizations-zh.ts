@@ -129,6 +129,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   backupFailed: (message) => "备份失败：" + message,
   cleanCache: "清理缓存",
   cleanCacheSubtitle: "删除存储中无用的孤立文件",
+  cleanCacheFailed: (message) => "清理失败：" + message,
   cacheCleaned: (n) => (n === 0 ? "清理完成" : "清理完成，已删除 " + n + " 个无用文件"),
 
   shareEpub: "分享 EPUB",

@@ -128,6 +128,7 @@ export interface AppLocalizations {
   readonly cleanCache: string;
   readonly cleanCacheSubtitle: string;
   cacheCleaned(removedFiles: number): string;
+  cleanCacheFailed(message: string): string;
 
   // Book detail.
   readonly shareEpub: string;
