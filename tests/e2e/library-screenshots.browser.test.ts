@@ -88,7 +88,8 @@ for (const locale of ["en-US", "zh-CN"] as const) {
           .boundingBox())!;
         await page.mouse.move(first.x + 20, first.y + 20);
         await page.mouse.down();
-        await page.waitForTimeout(650);
+        // Held until selection mode shows: a busy machine may fire the 500 ms timer late.
+        await expect(page.locator("header[data-selecting]")).toBeVisible();
         await page.mouse.up();
         await page.locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]').nth(2).click();
         await page.waitForTimeout(400);

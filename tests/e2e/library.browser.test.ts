@@ -207,7 +207,8 @@ test("selection mode: long press selects, select all and clear, back and Escape 
     const target = (await cell(page, title).boundingBox())!;
     await page.mouse.move(target.x + target.width / 2, target.y + 40);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    // Held until selection mode shows: a busy machine may fire the 500 ms timer late.
+    await expect(page.locator("header[data-selecting]")).toBeVisible();
     await page.mouse.up();
   };
 
