@@ -59,6 +59,10 @@ test("a burst of zoom changes re-lays out once; a margin applies at once", async
   const book = await importBook(page, { corpus: "pandoc-long-archive.epub" });
   await saveProgress(page, book, 3, 0.5);
   await startReader(page, book);
+  const overlay = page.getByTestId("reader-loading-overlay");
+  // The cover shows only while the book first opens; the cleared overlay still holds it.
+  await expect(overlay.locator("img")).toHaveCount(1);
+  await expect(overlay).toHaveCSS("opacity", "0");
   const before = await readerPosition(page);
   const themeUpdates = await countThemeUpdates(page);
   await page.evaluate(async () => {
@@ -81,6 +85,8 @@ test("a burst of zoom changes re-lays out once; a margin applies at once", async
 
   await setReaderSetting(page, "setMarginLeft", 40);
   await expect.poll(themeUpdates).toBe(2);
+  // Later covers are the plain surface.
+  await expect(overlay.locator("img")).toHaveCount(0);
   await setReaderSetting(page, "setMarginLeft", 40);
   await page.waitForTimeout(200);
   expect(await themeUpdates()).toBe(2);
