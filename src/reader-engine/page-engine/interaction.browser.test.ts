@@ -154,3 +154,34 @@ test.describe("active anchors", () => {
     expect(names).toContain("onPageChanged");
   });
 });
+
+test.describe("right-to-left chapters", () => {
+  test("an anchor lands on its page, counted from the right, and its link can be tapped", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page, { direction: 1 });
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      let from = driver.messages.length;
+      await driver.call("loadFrame", "curr", location.origin + url + "#p90", []);
+      const [pageIndex] = await driver.waitFor("onPageChanged", from);
+      await driver.render();
+      const link = driver.document("curr")!.getElementById("far-link")!.getClientRects()[0]!;
+      from = driver.messages.length;
+      const x = link.left + 16 + link.width / 2;
+      const y = link.top + 16 + link.height / 2;
+      await driver.call("checkTapElementAt", x, y);
+      const [url2] = await driver.waitFor("onLinkTap", from);
+      return {
+        pageIndex,
+        scrollLeft: driver.document("curr")!.body.scrollLeft,
+        linkOnScreen: link.left >= 0 && link.right <= 380,
+        url: url2,
+      };
+    }, fixturePath("right-to-left.xhtml"));
+    expect(result.pageIndex).toBeGreaterThan(1);
+    expect(result.scrollLeft).toBe(-result.pageIndex * (380 + 128));
+    expect(result.linkOnScreen).toBe(true);
+    expect(result.url).toMatch(/\/notes\.xhtml#n1$/);
+  });
+});
