@@ -1,0 +1,184 @@
+// The reader's control panel: a top bar (back, the title) and a bottom bar (contents, the two
+// arrows around the position, the style sheet) that slide in over the page while the reader's
+// controls are shown. It keeps no reading state: the screen passes the position and a callback
+// per action; the panel maps the arrows onto the reading direction and repeats chapter jumps
+// while an arrow is held.
+
+import { useEffect, useLayoutEffect, useRef, type PointerEvent } from "react";
+import { useL10n } from "../app-shell/use-l10n.tsx";
+import { selectionClick } from "../platform/browser-page-effects.ts";
+import {
+  arrowRole,
+  jumpBackAction,
+  jumpForwardAction,
+  positionLabel,
+  type ArrowSide,
+  type PanelPosition,
+} from "./control-panel-rules.ts";
+import { PanelIcon } from "./reader-panel-icons.tsx";
+import styles from "./reader-control-panel.module.css";
+
+export interface ReaderControlPanelActions {
+  back(): void;
+  openContents(): void;
+  openStyleSheet(): void;
+  previousPage(): void;
+  firstPage(): void;
+  nextPage(): void;
+  lastPage(): void;
+  previousChapter(): void;
+  nextChapter(): void;
+}
+
+export interface ReaderControlPanelProps extends PanelPosition {
+  readonly visible: boolean;
+  readonly title: string;
+  /** The book's direction: 1 means pages progress right to left. */
+  readonly direction: number;
+  readonly actions: ReaderControlPanelActions;
+}
+
+export const longPressMs = 500;
+export const jumpRepeatMs = 500;
+
+export function ReaderControlPanel(props: ReaderControlPanelProps) {
+  const l10n = useL10n();
+  const { visible, title, actions } = props;
+  const label = positionLabel(props);
+  const hidden = !visible;
+  return (
+    <div
+      className={styles.panel}
+      data-testid="reader-control-panel"
+      data-visible={visible || undefined}
+    >
+      <header className={styles.topBar} data-hidden={hidden || undefined} inert={hidden}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.back}
+          onClick={actions.back}
+        >
+          <PanelIcon name="back" />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      <footer className={styles.bottomBar} data-hidden={hidden || undefined} inert={hidden}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.tableOfContents}
+          onClick={actions.openContents}
+        >
+          <PanelIcon name="contents" />
+        </button>
+        <div className={styles.position}>
+          <ArrowButton side="left" panel={props} />
+          <div className={styles.positionLabel} data-testid="reader-position-label">
+            <span className={styles.chapterLine}>{label.chapter}</span>
+            {label.page !== undefined && <span className={styles.pageLine}>{label.page}</span>}
+          </div>
+          <ArrowButton side="right" panel={props} />
+        </div>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.readerSettings}
+          onClick={actions.openStyleSheet}
+        >
+          <PanelIcon name="brush" />
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+function ArrowButton({ side, panel }: { side: ArrowSide; panel: ReaderControlPanelProps }) {
+  const l10n = useL10n();
+  const role = arrowRole(side, panel.direction, panel);
+  const latest = useRef(panel);
+  useLayoutEffect(() => {
+    latest.current = panel;
+  });
+  const press = useRef<{
+    delay?: ReturnType<typeof setTimeout>;
+    repeat?: ReturnType<typeof setInterval>;
+    held: boolean;
+  }>({
+    held: false,
+  });
+
+  const stop = () => {
+    const current = press.current;
+    if (current.delay !== undefined) clearTimeout(current.delay);
+    if (current.repeat !== undefined) clearInterval(current.repeat);
+    current.delay = undefined;
+    current.repeat = undefined;
+  };
+  useEffect(() => stop, []);
+
+  // Each jump reads the position the screen has passed in by then, so a held arrow walks on
+  // from wherever the last jump landed.
+  const jump = () => {
+    const now = latest.current;
+    const { jump: kind } = arrowRole(side, now.direction, now);
+    if (kind === "forward") {
+      const action = jumpForwardAction(now);
+      if (!action) return;
+      selectionClick();
+      if (action === "nextChapter") now.actions.nextChapter();
+      else now.actions.lastPage();
+    } else {
+      const action = jumpBackAction(now);
+      if (!action) return;
+      selectionClick();
+      if (action === "previousChapter") now.actions.previousChapter();
+      else now.actions.firstPage();
+    }
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0 || !role.enabled) return;
+    stop();
+    press.current.held = false;
+    press.current.delay = setTimeout(() => {
+      press.current.delay = undefined;
+      const now = latest.current;
+      if (!arrowRole(side, now.direction, now).jumpActive) return;
+      press.current.held = true;
+      jump();
+      press.current.repeat = setInterval(jump, jumpRepeatMs);
+    }, longPressMs);
+  };
+
+  const onClick = () => {
+    // The click that ends a long press is not also a page turn.
+    if (press.current.held) {
+      press.current.held = false;
+      return;
+    }
+    const now = latest.current;
+    const current = arrowRole(side, now.direction, now);
+    if (!current.enabled) return;
+    if (current.turn === "next") now.actions.nextPage();
+    else now.actions.previousPage();
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={role.turn === "next" ? l10n.nextPage : l10n.previousPage}
+      data-testid={`reader-arrow-${side}`}
+      disabled={!role.enabled}
+      onPointerDown={onPointerDown}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+      onPointerLeave={stop}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={onClick}
+    >
+      <PanelIcon name={side === "left" ? "chevronLeft" : "chevronRight"} />
+    </button>
+  );
+}

@@ -1,0 +1,162 @@
+// The reader's side drawer: a header with the book's cover, title, author and chapter count,
+// and the table of contents as an indented, collapsible list with the entries at the reading
+// position highlighted and their ancestors opened. A leaf navigates and closes the drawer; an
+// entry with children opens or closes. The list's state starts afresh at every opening.
+
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { Drawer } from "vaul";
+import { useL10n } from "../app-shell/use-l10n.tsx";
+import type { TocItem } from "../library-data/book-manifest.ts";
+import type { AppThemeData } from "../settings/app-theme.ts";
+import { themeStyle } from "../settings/use-app-theme.tsx";
+import { PanelIcon } from "./reader-panel-icons.tsx";
+import {
+  autoExpandParents,
+  firstActiveScrollOffset,
+  tocRowHeight,
+  visibleTocRows,
+} from "./toc-rows.ts";
+import styles from "./table-of-contents-drawer.module.css";
+
+export interface TableOfContentsBook {
+  readonly title: string;
+  readonly author: string;
+  readonly totalChapters: number;
+}
+
+export interface TableOfContentsDrawerProps {
+  readonly open: boolean;
+  onOpenChange(open: boolean): void;
+  readonly book: TableOfContentsBook;
+  /** The book's cover, drawn into a 60 × 90 box. */
+  readonly cover: ReactNode;
+  readonly toc: readonly TocItem[];
+  /** The entries at the reading position: the same objects as in `toc`. */
+  readonly activeItems: readonly TocItem[];
+  navigate(item: TocItem): void;
+  goToStart(): void;
+  readonly themeData: AppThemeData;
+}
+
+export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
+  const l10n = useL10n();
+  return (
+    <Drawer.Root direction="left" open={props.open} onOpenChange={props.onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content
+          className={styles.drawer}
+          style={themeStyle(props.themeData)}
+          aria-describedby={undefined}
+          data-testid="toc-drawer"
+        >
+          <Drawer.Title className={styles.hiddenTitle}>{l10n.tableOfContents}</Drawer.Title>
+          <DrawerBody {...props} />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function DrawerBody(props: TableOfContentsDrawerProps) {
+  const l10n = useL10n();
+  const { toc, book } = props;
+  const close = () => props.onOpenChange(false);
+  const active = new Set(props.activeItems);
+  // The expanded entries of this opening: the active entries' ancestors, then the user's taps.
+  const [expanded, setExpanded] = useState(() => {
+    const initial = new Set<TocItem>();
+    autoExpandParents(toc, active, initial);
+    return { toc, items: initial };
+  });
+  // A different tree starts again; a new active set only opens what it needs.
+  let items = expanded.items;
+  if (expanded.toc !== toc) {
+    items = new Set();
+    autoExpandParents(toc, active, items);
+    setExpanded({ toc, items });
+  } else {
+    const next = new Set(items);
+    if (autoExpandParents(toc, active, next)) {
+      items = next;
+      setExpanded({ toc, items });
+    }
+  }
+  const rows = visibleTocRows(toc, items);
+
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || scrolled.current) return;
+    scrolled.current = true;
+    const offset = firstActiveScrollOffset(rows, active, list.scrollHeight - list.clientHeight);
+    if (offset !== undefined) list.scrollTop = offset;
+  });
+
+  const toggle = (item: TocItem) => {
+    const next = new Set(items);
+    if (next.has(item)) next.delete(item);
+    else next.add(item);
+    setExpanded({ toc, items: next });
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.header}
+        onClick={() => {
+          props.goToStart();
+          close();
+        }}
+      >
+        <span className={styles.cover}>{props.cover}</span>
+        <span className={styles.headerText}>
+          <span className={styles.bookTitle}>{book.title}</span>
+          {book.author !== "" && <span className={styles.author}>{book.author}</span>}
+          <span className={styles.chapters}>{l10n.chapterCount(book.totalChapters)}</span>
+        </span>
+      </button>
+      <div className={styles.list} ref={listRef} role="tree" aria-label={l10n.tableOfContents}>
+        {rows.map((row, index) => {
+          const isActive = active.has(row.item);
+          return (
+            <button
+              type="button"
+              key={`${index}:${row.item.id}`}
+              className={styles.row}
+              role="treeitem"
+              aria-level={row.depth + 1}
+              aria-expanded={row.hasChildren ? row.expanded : undefined}
+              aria-current={isActive ? "location" : undefined}
+              data-active={isActive || undefined}
+              style={{ paddingLeft: 16 + 16 * row.depth, height: tocRowHeight } as CSSProperties}
+              onClick={() => {
+                if (row.hasChildren) {
+                  toggle(row.item);
+                  return;
+                }
+                props.navigate(row.item);
+                close();
+              }}
+            >
+              {row.hasChildren ? (
+                <PanelIcon
+                  name={row.expanded ? "expandMore" : "chevronRight"}
+                  size={20}
+                  className={styles.arrow}
+                />
+              ) : (
+                <span className={styles.indent} />
+              )}
+              <span className={styles.label}>{row.item.label}</span>
+              {isActive && <PanelIcon name="ring" size={8} className={styles.ring} />}
+            </button>
+          );
+        })}
+        <div style={{ height: tocRowHeight }} aria-hidden="true" />
+      </div>
+    </>
+  );
+}
