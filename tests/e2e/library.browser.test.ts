@@ -373,3 +373,16 @@ test("imported corpus books show their covers (or the placeholder), details, and
     )
     .toEqual([]);
 });
+
+test("a detail page for a hash not on the shelf says the book was not found, without actions", async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(`${appUrl}/book/no-such-hash`);
+  await expect(page.getByRole("alert")).toContainText("Book not found");
+  await expect(page.getByRole("heading", { name: "Error" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Edit Book" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Share EPUB" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("tablist")).toBeVisible();
+});
