@@ -93,8 +93,16 @@ function askWindow(client: Client, url: string): Promise<BookReply | undefined> 
   });
 }
 
+// A book file is "/book/" + hash + "/" + path; "/book/" + id alone is the detail page's route.
+const bookFilePath = /^\/book\/[^/]+\/./;
+
+/** Whether a same-origin path names a file inside a stored book. */
+export function isBookFilePath(pathname: string): boolean {
+  return bookFilePath.test(pathname);
+}
+
 function isBookPage(url: string): boolean {
-  return new URL(url).pathname.startsWith("/book/");
+  return isBookFilePath(new URL(url).pathname);
 }
 
 /** App windows that can answer, the most likely first: the requester, then focused, visible. */

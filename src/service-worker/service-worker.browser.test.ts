@@ -94,7 +94,7 @@ test.describe("book URLs through the service worker", () => {
     });
   });
 
-  test("answer 404 File not found for a missing entry, another hash and a missing book", async ({
+  test("answer 404 File not found for a missing entry and a missing book", async ({
     page,
     appUrl,
   }) => {
@@ -103,7 +103,6 @@ test.describe("book URLs through the service worker", () => {
     const answers = await fetchAll(page, [
       `${appUrl}/book/bookA/missing.xhtml#top`,
       `${appUrl}/book/noSuchBook/a.xhtml#top`,
-      `${appUrl}/book/bookA`,
     ]);
     for (const answer of answers)
       expect(answer).toMatchObject({ status: 404, body: "File not found" });

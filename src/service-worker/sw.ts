@@ -2,7 +2,7 @@
 // gives every other request of a book's documents the 404 answer so a book never reaches the
 // network, and serves the app's own files from the precache so the app works offline.
 
-import { answerBookRequest, notFoundAnswer } from "./book-answers.ts";
+import { answerBookRequest, isBookFilePath, notFoundAnswer } from "./book-answers.ts";
 import {
   appShell,
   cachedOrNetwork,
@@ -13,8 +13,6 @@ import {
 import { answerShareTarget } from "./share-target.ts";
 
 declare const self: ServiceWorkerGlobalScope;
-
-const bookPrefix = "/book/";
 
 self.addEventListener("install", (event) => {
   event.waitUntil(precacheBuild());
@@ -28,7 +26,7 @@ self.addEventListener("activate", (event) => {
 function isBookAddress(address: string): boolean {
   try {
     const url = new URL(address);
-    return url.origin === self.location.origin && url.pathname.startsWith(bookPrefix);
+    return url.origin === self.location.origin && isBookFilePath(url.pathname);
   } catch {
     return false;
   }
