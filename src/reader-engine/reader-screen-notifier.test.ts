@@ -367,3 +367,23 @@ describe("appearance", () => {
     expect((updates[0]?.[1] as EpubTheme).colorScheme.surface).toBe(dark.colorScheme.surface);
   });
 });
+
+describe("control panel operations", () => {
+  it("jumps within the chapter, to the previous chapter's first page, and ignores pages out of range", async () => {
+    const fixture = setup({ saved: [3, 0] });
+    await opened(fixture, 5);
+    await fixture.notifier.goToPage(4);
+    await fixture.notifier.goToPage(5);
+    expect(fixture.notifier.state.pageIndex).toBe(4);
+    await fixture.notifier.previousSpineItemFirstPage();
+    expect(fixture.ops).toEqual([
+      ["jumpToPage", 4],
+      ["waitForRender"],
+      ["jumpToPageFor", "prev"],
+      ["cycleFrames", "prev"],
+      ["waitForRender"],
+      ["loadFrame", "prev", chapter(1), ["中文"]],
+    ]);
+    expect(fixture.notifier.state).toMatchObject({ chapterIndex: 2, pageIndex: 0 });
+  });
+});

@@ -249,7 +249,10 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   // Pages.
 
-  async goToPage(index: number): Promise<void> {
+  /** A page of the current chapter (the control panel's first and last page). */
+  goToPage = (index: number): Promise<void> => this._enqueue(() => this._goToPage(index));
+
+  private async _goToPage(index: number): Promise<void> {
     if (index < 0 || index >= this.state.pageCount) return;
     this._update({ pageIndex: index });
     await this._env.renderer.jumpToPage(index);
@@ -258,14 +261,14 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   private async _nextPage(): Promise<void> {
     const { pageIndex, pageCount } = this.state;
-    if (pageIndex < pageCount - 1) await this.goToPage(pageIndex + 1);
+    if (pageIndex < pageCount - 1) await this._goToPage(pageIndex + 1);
     else await this._nextSpineItem();
   }
 
   private async _previousPage(): Promise<void> {
     const { pageIndex } = this.state;
     if (pageIndex < 1) await this._previousSpineItem();
-    else await this.goToPage(pageIndex - 1);
+    else await this._goToPage(pageIndex - 1);
   }
 
   handlePageTurn = (isNext: boolean): Promise<void> =>
