@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { AppStorage } from "../app-shell/app-storage.ts";
+import { storageCleanupServiceProvider } from "../backup/storage-cleanup-service.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
@@ -22,7 +23,6 @@ import { bookDetailProvider } from "./book-detail-provider.ts";
 import { BookDetailEditBody } from "./book-detail-edit-body.tsx";
 import { BookDetailViewBody } from "./book-detail-view-body.tsx";
 import { editedBook, fieldsOfBook, hasUnsavedChanges, type BookEditFields } from "./book-edit.ts";
-import { saveTempFileForSharing } from "./share-copy.ts";
 import { UnsavedChangesDialog, type DiscardAction } from "./unsaved-changes-dialog.tsx";
 import styles from "./book-detail-screen.module.css";
 
@@ -149,12 +149,9 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
     let copy: string | undefined;
     try {
       if (!target.filePath) throw new Error("the book has no stored file");
-      copy = await saveTempFileForSharing(
-        store,
-        AppStorage.tempPath,
-        AppStorage.documentsFile(target.filePath),
-        target.title,
-      );
+      copy = await registry
+        .read(storageCleanupServiceProvider)
+        .saveTempFileForSharing(AppStorage.documentsFile(target.filePath), target.title);
       // Read into memory: the copy is removed below, before a download may have read it.
       const file = new File([new Uint8Array(await store.readBytes(copy))], baseName(copy), {
         type: "application/epub+zip",
