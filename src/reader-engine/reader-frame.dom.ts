@@ -120,17 +120,6 @@ export function takeReaderFrame(
   return { frame, warm: false };
 }
 
-/** Settles after `count` animation frames of the document's window. */
-export function afterFrames(ownerDocument: Document, count: number): Promise<void> {
-  const view = ownerDocument.defaultView;
-  return new Promise((resolve) => {
-    if (!view || count <= 0) return resolve();
-    let left = count;
-    const step = () => (--left <= 0 ? resolve() : view.requestAnimationFrame(step));
-    view.requestAnimationFrame(step);
-  });
-}
-
 /** The device's safe-area insets (notches, system bars) in logical pixels. */
 export function measureSafeAreaInsets(ownerDocument: Document): {
   top: number;

@@ -8,7 +8,7 @@ import { BookCover } from "../library-screen/book-cover.tsx";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import type { EpubTheme } from "./epub-theme.ts";
-import { afterFrames, preWarmReaderFrameWhenIdle, takeReaderFrame } from "./reader-frame.dom.ts";
+import { preWarmReaderFrameWhenIdle, takeReaderFrame } from "./reader-frame.dom.ts";
 import { ReaderWebViewBridge, type ReaderWebViewCallbacks } from "./reader-web-view-bridge.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import styles from "./reader-web-view.module.css";
@@ -60,8 +60,13 @@ export function ReaderWebView(props: ReaderWebViewProps) {
         // A warm frame was started for the window's size and default margins. The engine
         // re-measures its three (still empty) frames after a theme update and reports them;
         // those reports describe no chapter, so they are let pass before anyone listens.
+        const renders = frame.channel.on({ onRendered: bridge.handlers.onRendered });
         await bridge.updateTheme(bridge.currentTheme);
-        await afterFrames(view.ownerDocument, 4);
+        // The re-measure runs a frame after the update and reports two frames later; two
+        // render waits in a row end after it, counted in the engine's own frames.
+        await bridge.waitForRender();
+        await bridge.waitForRender();
+        renders();
       }
       await frame.loaded;
       if (!alive) return;
