@@ -25,6 +25,7 @@ export class ChapterStyler {
   private readonly _axes = new WeakMap<Document, PageAxis>();
   private readonly _earlyAxis = new WeakSet<Document>();
   private readonly _polyfilled = new WeakSet<Document>();
+  private readonly _loaded = new WeakSet<Document>();
 
   constructor(state: () => StylerState) {
     this._state = state;
@@ -85,9 +86,13 @@ export class ChapterStyler {
     } else if (this._earlyAxis.delete(document)) {
       // Styled while some of the book's sheets were still loading: check the axis now.
       this._applyAxis(document, detectAxis(document));
-    } else {
+    } else if (this._loaded.has(document)) {
+      // Loaded before: only the fragment changed, and the theme may have since.
       this.updateVariables(document, variableStyleId);
     }
+    // A document styled while parsing already has the current variables: rewriting them
+    // would restyle the whole chapter once more for nothing.
+    this._loaded.add(document);
     const pagination = document.getElementById(paginationStyleId);
     const css = this._state().theme.paginationCss;
     if (pagination && pagination.textContent !== css) pagination.textContent = css;
