@@ -1,0 +1,135 @@
+// Everything the reader lays over its page: the control panel, the contents drawer, the style
+// sheet, footnote popups and the image viewer. The reader screen renders this once and routes
+// the page engine's footnote taps and image long presses into the overlay notifier; the panels
+// call the screen notifier's operations.
+
+import { useEffect, useMemo } from "react";
+import { AppStorage } from "../app-shell/app-storage.ts";
+import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
+import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
+import { BookCover } from "../library-screen/book-cover.tsx";
+import { guardBack } from "../platform/browser-page-effects.ts";
+import { epubStreamServiceProvider } from "../reader-engine/epub-stream-provider.ts";
+import type { EpubTheme } from "../reader-engine/epub-theme.ts";
+import { EpubWebViewHandler } from "../reader-engine/epub-web-view-handler.ts";
+import type {
+  ReaderScreenNotifier,
+  ReaderScreenState,
+} from "../reader-engine/reader-screen-notifier.ts";
+import type { AppThemeData } from "../settings/app-theme.ts";
+import { FootnotePopup } from "./footnote-popup.tsx";
+import { ImageViewer } from "./image-viewer.tsx";
+import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
+import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
+import { readerSettingsNotifierProvider } from "./reader-settings-notifier.ts";
+import { ReaderStyleSheet } from "./reader-style-sheet.tsx";
+import { TableOfContentsDrawer } from "./table-of-contents-drawer.tsx";
+
+export interface ReaderOverlaysProps {
+  readonly screen: ReaderScreenNotifier;
+  readonly state: ReaderScreenState;
+  readonly overlays: ReaderOverlaysNotifier;
+  readonly readerTheme: EpubTheme;
+  readonly readerThemeData: AppThemeData;
+}
+
+/** While `active`, the back button (and Escape) runs `onBack` instead of leaving the reader. */
+function useBackGuard(active: boolean, onBack: () => void): void {
+  useEffect(() => (active ? guardBack(onBack) : undefined), [active, onBack]);
+}
+
+export function ReaderOverlays(props: ReaderOverlaysProps) {
+  const { screen, state, overlays, readerTheme, readerThemeData } = props;
+  const navigation = useAppNavigation();
+  const settings = useProvider(readerSettingsNotifierProvider);
+  const stream = useProvider(epubStreamServiceProvider);
+  const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
+  const shown = useNotifierState(overlays);
+  const session = screen.session;
+  const book = session.book;
+
+  // Leaving the screen takes any popup with it, without its animation.
+  useEffect(() => () => overlays.removeAllFootnotes(), [overlays]);
+
+  const footnoteOpen = shown.footnotes.some((entry) => !entry.closing);
+  useBackGuard(footnoteOpen, overlays.removeFootnote);
+  const closeDrawer = useMemo(() => () => overlays.setDrawerOpen(false), [overlays]);
+  useBackGuard(shown.drawerOpen, closeDrawer);
+  const closeStyleSheet = useMemo(() => () => overlays.setStyleSheetOpen(false), [overlays]);
+  useBackGuard(shown.styleSheetOpen, closeStyleSheet);
+
+  const actions = useMemo<ReaderControlPanelActions>(
+    () => ({
+      back: () => {
+        void screen.saveProgress();
+        navigation.pop();
+      },
+      openContents: () => overlays.setDrawerOpen(true),
+      openStyleSheet: () => overlays.setStyleSheetOpen(true),
+      previousPage: () => void screen.renderer.performPreviousPageTurn(),
+      nextPage: () => void screen.renderer.performNextPageTurn(),
+      firstPage: () => void screen.goToPage(0),
+      lastPage: () => void screen.goToPage(screen.state.pageCount - 1),
+      previousChapter: () => void screen.previousSpineItemFirstPage(),
+      nextChapter: () => void screen.nextSpineItem(),
+    }),
+    [screen, overlays, navigation],
+  );
+
+  if (!book) return null;
+  return (
+    <>
+      <ReaderControlPanel
+        visible={state.controlsVisible}
+        title={state.pageTitle}
+        chapterIndex={state.chapterIndex}
+        chapterCount={session.linearSpine.length}
+        pageIndex={state.pageIndex}
+        pageCount={state.pageCount}
+        direction={session.direction}
+        actions={actions}
+      />
+      <TableOfContentsDrawer
+        open={shown.drawerOpen}
+        onOpenChange={overlays.setDrawerOpen}
+        book={book}
+        cover={<BookCover coverPath={book.coverPath} radius={4} />}
+        toc={session.toc}
+        activeItems={state.activeItems}
+        navigate={(item) => void screen.navigateToTocItem(item)}
+        goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
+        themeData={readerThemeData}
+      />
+      <ReaderStyleSheet
+        open={shown.styleSheetOpen}
+        onOpenChange={overlays.setStyleSheetOpen}
+        settings={settings}
+        themeData={readerThemeData}
+      />
+      {shown.footnotes.map((entry) => (
+        <FootnotePopup
+          key={entry.key}
+          anchor={entry.anchor}
+          html={entry.html}
+          theme={readerTheme}
+          themeData={readerThemeData}
+          closing={entry.closing}
+          onDismiss={() => void overlays.removeFootnote(true)}
+          onClosed={() => overlays.footnoteClosed(entry.key)}
+        />
+      ))}
+      {shown.image && (
+        <ImageViewer
+          key={shown.image.key}
+          imageUrl={shown.image.url}
+          handler={handler}
+          bookFilePath={book.filePath ?? ""}
+          bookId={book.fileHash}
+          sourceRect={shown.image.rect}
+          themeData={readerThemeData}
+          onClose={overlays.closeImageViewer}
+        />
+      )}
+    </>
+  );
+}

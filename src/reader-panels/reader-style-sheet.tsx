@@ -1,0 +1,358 @@
+// The reader's appearance sheet, opened from the control panel: whether the reader follows the
+// app's colours or uses one of the sixteen presets, the text scale, the four page margins and
+// link handling. The sheet keeps its own copy of the settings from the moment it opens, so it
+// answers at once; every change also goes to the settings notifier (not awaited), which stores
+// it and publishes it to the reader.
+
+import * as Slider from "@radix-ui/react-slider";
+import * as Switch from "@radix-ui/react-switch";
+import { useId, useState, type ReactNode } from "react";
+import { Drawer } from "vaul";
+import { useL10n } from "../app-shell/use-l10n.tsx";
+import type { AppLocalizations } from "../app-shell/app-localizations.ts";
+import type { AppThemeData } from "../settings/app-theme.ts";
+import { withOpacity } from "../settings/color-scheme.ts";
+import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
+import { themeStyle } from "../settings/use-app-theme.tsx";
+import { debugLog } from "../shared/log.ts";
+import { messageOf } from "../shared/result.ts";
+import { PanelIcon, type PanelIconName } from "./reader-panel-icons.tsx";
+import { readerLinkHandlings, type ReaderLinkHandling } from "./reader-settings.ts";
+import type { ReaderSettingsNotifier } from "./reader-settings-notifier.ts";
+import {
+  canDecreaseMargin,
+  canIncreaseMargin,
+  snappedZoom,
+  steppedMargin,
+  styleSheetFieldsOf,
+  zoomLabel,
+  zoomMax,
+  zoomMin,
+  zoomStep,
+  type MarginSide,
+  type StyleSheetFields,
+} from "./reader-style-sheet-fields.ts";
+import styles from "./reader-style-sheet.module.css";
+
+export type ReaderSettingsWriter = Pick<
+  ReaderSettingsNotifier,
+  | "state"
+  | "setZoom"
+  | "setFollowAppTheme"
+  | "setThemeIndex"
+  | "setMarginTop"
+  | "setMarginBottom"
+  | "setMarginLeft"
+  | "setMarginRight"
+  | "setLinkHandling"
+  | "setHandleIntraLink"
+>;
+
+export interface ReaderStyleSheetProps {
+  readonly open: boolean;
+  onOpenChange(open: boolean): void;
+  readonly settings: ReaderSettingsWriter;
+  /** The application theme of the reader's current colours; it changes with the preset. */
+  readonly themeData: AppThemeData;
+}
+
+export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
+  const l10n = useL10n();
+  const { themeData } = props;
+  const scrim = withOpacity(
+    themeData.colorScheme.scrim,
+    (themeData.brightness === "dark" ? 150 : 80) / 255,
+  );
+  return (
+    <Drawer.Root open={props.open} onOpenChange={props.onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} style={{ background: scrim }} />
+        <Drawer.Content
+          className={styles.sheet}
+          style={themeStyle(themeData)}
+          aria-describedby={undefined}
+          data-testid="reader-style-sheet"
+        >
+          <Drawer.Handle className={styles.handle} />
+          <Drawer.Title className={styles.hiddenTitle}>{l10n.readerSettings}</Drawer.Title>
+          <SheetBody settings={props.settings} />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+const sides: readonly { side: MarginSide; label: (l: AppLocalizations) => string }[] = [
+  { side: "top", label: (l) => l.marginTop },
+  { side: "bottom", label: (l) => l.marginBottom },
+  { side: "left", label: (l) => l.marginLeft },
+  { side: "right", label: (l) => l.marginRight },
+];
+
+const linkOptions: Record<
+  ReaderLinkHandling,
+  { icon: PanelIconName; label: (l: AppLocalizations) => string }
+> = {
+  ask: { icon: "help", label: (l) => l.linkHandlingAsk },
+  always: { icon: "openInNew", label: (l) => l.linkHandlingAlways },
+  never: { icon: "linkOff", label: (l) => l.linkHandlingNever },
+};
+
+/** Writes without waiting; a failed write is logged, and the store keeps its last value. */
+function write(step: string, run: () => Promise<void>): void {
+  run().catch((cause: unknown) => debugLog(`Reader settings: ${step} failed: ${messageOf(cause)}`));
+}
+
+function SheetBody({ settings }: { settings: ReaderSettingsWriter }) {
+  const l10n = useL10n();
+  // Copied once per opening; not re-read while the sheet is open.
+  const [fields, setFields] = useState<StyleSheetFields>(() => styleSheetFieldsOf(settings.state));
+  const change = (changes: Partial<StyleSheetFields>) => setFields((f) => ({ ...f, ...changes }));
+
+  const setMargin = (side: MarginSide, value: number) => {
+    change({ margins: { ...fields.margins, [side]: value } });
+    const setter = {
+      top: settings.setMarginTop,
+      bottom: settings.setMarginBottom,
+      left: settings.setMarginLeft,
+      right: settings.setMarginRight,
+    }[side];
+    write(`margin ${side}`, () => setter.call(settings, value));
+  };
+
+  return (
+    <div className={styles.body}>
+      <SectionTitle>{l10n.readerAppearance}</SectionTitle>
+      <div className={styles.space12} />
+      <div className={styles.collapsible} data-open={!fields.followAppTheme || undefined}>
+        <div className={styles.collapsibleInner}>
+          <PresetPicker
+            selected={fields.themeIndex}
+            onChoose={(index) => {
+              change({ themeIndex: index });
+              write("theme", () => settings.setThemeIndex(index));
+            }}
+          />
+          <div className={styles.space12} />
+        </div>
+      </div>
+      <SwitchRow
+        icon="brightnessAuto"
+        label={l10n.followAppTheme}
+        checked={fields.followAppTheme}
+        onChange={(value) => {
+          change({ followAppTheme: value });
+          write("follow app theme", () => settings.setFollowAppTheme(value));
+        }}
+      />
+      <div className={styles.space24} />
+      <SectionTitle>{l10n.typographyAndLayout}</SectionTitle>
+      <div className={styles.space16} />
+      <SubLabel>{l10n.scale}</SubLabel>
+      <div className={styles.space4} />
+      <ScaleSlider
+        label={l10n.scale}
+        value={fields.scale}
+        onChange={(value) => {
+          change({ scale: value });
+          write("zoom", () => settings.setZoom(value));
+        }}
+      />
+      <div className={styles.space20} />
+      <SubLabel>{l10n.margins}</SubLabel>
+      <div className={styles.space8} />
+      <div className={styles.stepperGrid}>
+        {sides.map(({ side, label }) => (
+          <MarginStepper
+            key={side}
+            side={side}
+            label={label(l10n)}
+            value={fields.margins[side]}
+            onChange={(value) => setMargin(side, value)}
+          />
+        ))}
+      </div>
+      <div className={styles.space24} />
+      <SectionTitle>{l10n.linkHandling}</SectionTitle>
+      <div className={styles.space12} />
+      <div className={styles.linkOptions} role="radiogroup" aria-label={l10n.linkHandling}>
+        {readerLinkHandlings.map((member) => (
+          <button
+            key={member}
+            type="button"
+            role="radio"
+            aria-checked={fields.linkHandling === member}
+            className={styles.linkOption}
+            onClick={() => {
+              change({ linkHandling: member });
+              write("link handling", () => settings.setLinkHandling(member));
+            }}
+          >
+            <PanelIcon name={linkOptions[member].icon} size={20} />
+            <span className={styles.linkLabel}>{linkOptions[member].label(l10n)}</span>
+          </button>
+        ))}
+      </div>
+      <div className={styles.space12} />
+      <SwitchRow
+        icon="link"
+        label={l10n.followInBookLinks}
+        checked={fields.handleIntraLink}
+        onChange={(value) => {
+          change({ handleIntraLink: value });
+          write("in-book links", () => settings.setHandleIntraLink(value));
+        }}
+      />
+    </div>
+  );
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return <h2 className={styles.sectionTitle}>{children}</h2>;
+}
+
+function SubLabel({ children }: { children: ReactNode }) {
+  return <div className={styles.subLabel}>{children}</div>;
+}
+
+function SwitchRow(props: {
+  icon: PanelIconName;
+  label: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <div className={styles.switchRow}>
+      <PanelIcon name={props.icon} size={18} className={styles.switchIcon} />
+      <label className={styles.switchLabel} htmlFor={id}>
+        {props.label}
+      </label>
+      <Switch.Root
+        id={id}
+        className={styles.switch}
+        checked={props.checked}
+        onCheckedChange={props.onChange}
+      >
+        <Switch.Thumb className={styles.switchThumb} />
+      </Switch.Root>
+    </div>
+  );
+}
+
+function ScaleSlider(props: { label: string; value: number; onChange: (value: number) => void }) {
+  const [dragging, setDragging] = useState(false);
+  return (
+    <div className={styles.scaleRow}>
+      <span className={styles.smallA} aria-hidden="true">
+        A
+      </span>
+      <Slider.Root
+        className={styles.slider}
+        min={zoomMin}
+        max={zoomMax}
+        step={zoomStep}
+        value={[props.value]}
+        onPointerDown={() => setDragging(true)}
+        onValueChange={([value]) => {
+          if (value === undefined) return;
+          const snapped = snappedZoom(value);
+          if (snapped !== props.value) props.onChange(snapped);
+        }}
+        onValueCommit={() => setDragging(false)}
+        onLostPointerCapture={() => setDragging(false)}
+      >
+        <Slider.Track className={styles.track}>
+          <Slider.Range className={styles.range} />
+        </Slider.Track>
+        <Slider.Thumb className={styles.thumb} aria-label={props.label}>
+          {dragging && (
+            <span className={styles.valueIndicator} data-testid="scale-value">
+              {zoomLabel(props.value)}
+            </span>
+          )}
+        </Slider.Thumb>
+      </Slider.Root>
+      <span className={styles.largeA} aria-hidden="true">
+        A
+      </span>
+    </div>
+  );
+}
+
+function MarginStepper(props: {
+  side: MarginSide;
+  label: string;
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  const step = (delta: -1 | 1) => {
+    const next = steppedMargin(props.value, delta);
+    if (next !== undefined) props.onChange(next);
+  };
+  return (
+    <div className={styles.stepper} role="group" aria-label={props.label}>
+      <div className={styles.stepperLabel}>{props.label}</div>
+      <div className={styles.stepperRow}>
+        <button
+          type="button"
+          className={styles.stepButton}
+          aria-label={`${props.label} −`}
+          disabled={!canDecreaseMargin(props.value)}
+          onClick={() => step(-1)}
+        >
+          <PanelIcon name="minus" size={16} />
+        </button>
+        <output className={styles.stepperValue} data-testid={`margin-${props.side}`}>
+          {props.value}
+        </output>
+        <button
+          type="button"
+          className={styles.stepButton}
+          aria-label={`${props.label} +`}
+          disabled={!canIncreaseMargin(props.value)}
+          onClick={() => step(1)}
+        >
+          <PanelIcon name="plus" size={16} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function PresetPicker(props: { selected: number; onChoose: (index: number) => void }) {
+  const l10n = useL10n();
+  const row = (presets: readonly TembraThemePreset[]) => (
+    <div className={styles.presetRow}>
+      {presets.map((preset) => {
+        const selected = preset.index === props.selected;
+        const scheme = preset.colorScheme;
+        return (
+          <button
+            key={preset.name}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            aria-label={`${l10n.themeVariantName(preset.family)} · ${l10n.themeModeName(preset.brightness)}`}
+            data-preset={preset.name}
+            className={styles.presetChip}
+            style={{
+              background: scheme.surfaceContainerHighest,
+              borderColor: selected ? scheme.primary : scheme.secondary,
+              color: scheme.primary,
+            }}
+            onClick={() => props.onChoose(preset.index)}
+          >
+            <PanelIcon name={selected ? "check" : "textFormat"} size={32} />
+          </button>
+        );
+      })}
+    </div>
+  );
+  return (
+    <div className={styles.presetPicker} role="radiogroup" aria-label={l10n.readerAppearance}>
+      {row(TembraThemePreset.lightPresets)}
+      {row(TembraThemePreset.darkPresets)}
+    </div>
+  );
+}
