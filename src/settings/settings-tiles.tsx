@@ -1,0 +1,129 @@
+// The settings rows that run work: the backup export, the cache clean-up and the storage use.
+// Each keeps its own busy state and ignores taps while busy; work that ends after the screen has
+// gone shows no toast.
+
+import { useEffect, useRef, useState } from "react";
+import { ToastService } from "../app-shell/toast-service.ts";
+import { useL10n } from "../app-shell/use-l10n.tsx";
+import { useRegistry } from "../app-shell/use-provider.tsx";
+import { exportBackupServiceProvider } from "../backup/backup-providers.ts";
+import { storageCleanupServiceProvider } from "../backup/storage-cleanup-service.ts";
+import { storageUsageBytes } from "../platform/browser-storage-estimate.ts";
+import { debugLog } from "../shared/log.ts";
+import { messageOf } from "../shared/result.ts";
+import { SettingsInfoTile } from "./settings-rows.tsx";
+
+/** The pause after a clean-up before the row is idle again, so the indicator never just flickers. */
+const cleanCacheSettleMs = 200;
+
+function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+export function BackupTile() {
+  const l10n = useL10n();
+  const registry = useRegistry();
+  const isMounted = useIsMounted();
+  const [exporting, setExporting] = useState(false);
+
+  const exportLibrary = async () => {
+    setExporting(true);
+    // Read at the tap itself: a folder picker may only open while the tap still counts.
+    const result = await registry.read(exportBackupServiceProvider).exportLibraryAsFolder();
+    if (!isMounted()) return;
+    if (result.kind === "success") ToastService.showSuccess(l10n.backupSaved(result.path));
+    else if (result.kind === "failure") ToastService.showError(l10n.backupFailed(result.message));
+    setExporting(false);
+  };
+
+  return (
+    <SettingsInfoTile
+      icon="archive"
+      title={l10n.backupLibrary}
+      subtitle={l10n.backupLibrarySubtitle}
+      busy={exporting}
+      onTap={() => void exportLibrary()}
+    />
+  );
+}
+
+export function CleanCacheTile({ onCleaned }: { onCleaned?: () => void }) {
+  const l10n = useL10n();
+  const registry = useRegistry();
+  const isMounted = useIsMounted();
+  const [cleaning, setCleaning] = useState(false);
+
+  const clean = async () => {
+    setCleaning(true);
+    const service = registry.read(storageCleanupServiceProvider);
+    let outcome: { removed: number } | { error: string };
+    try {
+      await service.cleanCacheFiles();
+      const removed = await service.cleanOrphanFiles();
+      await service.cleanShareFiles();
+      outcome = { removed };
+    } catch (cause) {
+      debugLog(`Cache clean-up failed: ${messageOf(cause)}`);
+      outcome = { error: messageOf(cause) };
+    }
+    await new Promise((resolve) => setTimeout(resolve, cleanCacheSettleMs));
+    if (!isMounted()) return;
+    setCleaning(false);
+    onCleaned?.();
+    if ("removed" in outcome) ToastService.showSuccess(l10n.cacheCleaned(outcome.removed));
+    else ToastService.showError(l10n.cleanCacheFailed(outcome.error));
+  };
+
+  return (
+    <SettingsInfoTile
+      icon="cleaning"
+      title={l10n.cleanCache}
+      subtitle={l10n.cleanCacheSubtitle}
+      busy={cleaning}
+      onTap={() => void clean()}
+    />
+  );
+}
+
+const byteUnits = ["B", "KB", "MB", "GB", "TB"] as const;
+
+/** 1536 → "1.5 KB"; one decimal below 100 of a unit, none above. */
+export function byteSizeText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < byteUnits.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${value.toFixed(digits)} ${byteUnits[unit]}`;
+}
+
+/**
+ * Stands in for opening the storage folder, which a browser cannot do: the space the app's data
+ * takes on the device. Hidden where the browser does not say.
+ */
+export function StorageUsageTile({ refreshKey }: { refreshKey: number }) {
+  const l10n = useL10n();
+  const [usage, setUsage] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    storageUsageBytes()
+      .then((bytes) => {
+        if (current) setUsage(bytes);
+      })
+      .catch((cause: unknown) => debugLog(`Storage estimate failed: ${messageOf(cause)}`));
+    return () => {
+      current = false;
+    };
+  }, [refreshKey]);
+  if (usage === undefined) return null;
+  return <SettingsInfoTile icon="storage" title={l10n.storageUsage(byteSizeText(usage))} />;
+}
