@@ -93,11 +93,14 @@ test.describe("page arithmetic", () => {
       from = driver.messages.length;
       await driver.call("loadFrame", "curr", base + "#heading2", []);
       const [second] = await driver.waitFor("onPageChanged", from);
+      await driver.render();
       return {
         first,
         firstVisible,
         second,
         secondVisible: visible("heading2"),
+        // The browser's own scroll to the fragment must not leave the page between columns.
+        secondOffset: driver.document("curr")!.body.scrollLeft,
         sameDocument: driver.document("curr") === document,
       };
     }, fixturePath("long.xhtml"));
@@ -105,6 +108,7 @@ test.describe("page arithmetic", () => {
     expect(result.second).toBeGreaterThan(0);
     expect(result.second).toBeLessThan(result.first);
     expect(result).toMatchObject({ firstVisible: true, secondVisible: true, sameDocument: true });
+    expect(result.secondOffset).toBe(result.second * (W + 128));
   });
 
   test("the body is the element that scrolls, and no page shows part of its neighbour", async ({
