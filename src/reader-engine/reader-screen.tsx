@@ -17,6 +17,8 @@ import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
+import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
+import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
@@ -25,7 +27,6 @@ import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
 import { ReaderRenderer } from "./reader-renderer.tsx";
 import { ReaderRendererController } from "./reader-renderer-controller.ts";
 import { ReaderScreenNotifier } from "./reader-screen-notifier.ts";
-import { debugLog } from "../shared/log.ts";
 import styles from "./reader-screen.module.css";
 
 /** What the notifier reads from the latest render. */
@@ -72,6 +73,7 @@ export function ReaderScreen({ id }: { id: string }) {
       }),
   );
   const state = useNotifierState(notifier);
+  const [overlays] = useState(() => new ReaderOverlaysNotifier());
 
   useEffect(() => {
     let shown = true;
@@ -132,11 +134,18 @@ export function ReaderScreen({ id }: { id: string }) {
           onPageChanged: (index) => notifier.onPageChanged(index),
           onRendererInitialized: () => notifier.onRendererInitialized(),
           onScrollAnchors: (anchors) => notifier.onScrollAnchors(anchors),
-          onImageLongPress: (url) => debugLog(`Reader: image long press on ${url}`),
-          onFootnoteTap: () => debugLog("Reader: footnote tap"),
+          onImageLongPress: (url, rect) => overlays.handleImageLongPress(url, rect, notifier.state),
+          onFootnoteTap: (html, rect) => overlays.handleFootnoteTap(html, rect),
           onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
           shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
         }}
+      />
+      <ReaderOverlays
+        screen={notifier}
+        state={state}
+        overlays={overlays}
+        readerTheme={readerTheme}
+        readerThemeData={readerThemeData}
       />
       <ReaderExternalLinkDialog
         link={state.externalLink}
