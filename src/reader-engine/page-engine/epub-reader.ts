@@ -108,10 +108,9 @@ export class EpubReader {
     const handler = () => void this._onFrameLoad(frame, generation);
     this._loadHandlers.set(frame, handler);
     frame.addEventListener("load", handler);
-    const current = frame.getAttribute("src");
+    const current = frame.getAttribute("src") ?? "";
     const sameDocument =
-      current &&
-      current !== "about:blank" &&
+      this._hasChapter(frame) &&
       this._withoutFragment(current, frame) === this._withoutFragment(url, frame);
     if (!sameDocument)
       this._styler.watchForNewDocument(
@@ -211,7 +210,8 @@ export class EpubReader {
     const currentIndex = this._currentPageIndex();
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
       const document = frame.contentDocument;
-      if (!document) continue;
+      // A frame that holds no chapter yet has nothing to re-measure or report.
+      if (!document || !this._hasChapter(frame)) continue;
       const slot = this._slotOf(frame);
       const count = slot ? this.frames[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
@@ -374,6 +374,11 @@ export class EpubReader {
   private _slotOf(frame: HTMLIFrameElement): Slot | null {
     const slot = frame.id.replace(/^frame-/, "");
     return slot === "prev" || slot === "curr" || slot === "next" ? slot : null;
+  }
+
+  private _hasChapter(frame: HTMLIFrameElement): boolean {
+    const source = frame.getAttribute("src");
+    return !!source && source !== "about:blank";
   }
 
   private _withoutFragment(url: string, frame: HTMLIFrameElement): string {

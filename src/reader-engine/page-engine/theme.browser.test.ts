@@ -58,6 +58,21 @@ test.describe("theme update", () => {
     ]);
   });
 
+  test("frames that hold no chapter yet report nothing on a theme update", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const names = await page.evaluate(async () => {
+      const driver = window.driver;
+      const from = driver.messages.length;
+      await driver.call("updateTheme", 380, 883, { ...driver.theme.toMap(), zoom: 1.2 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await driver.render();
+      return driver.since(from).map((message) => message[0]);
+    });
+    expect(names).toEqual(["onRendered"]);
+  });
+
   test("the polyfill scales absolute sizes with the zoom, leaves the rest, maps page breaks", async ({
     harnessPage: page,
   }) => {
