@@ -112,3 +112,54 @@ test("a library exported as a ZIP comes back in a fresh profile with its reading
   await expect(second).toHaveURL(/\/book\//);
   await expect(second.getByText("Progress: 42.57%")).toBeVisible();
 });
+
+test("with a folder picker, the backup folder is written into the picked folder", async ({
+  browser,
+  devUrl,
+}) => {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  // The picked folder is a folder of the private file system: the same handle type a real pick
+  // gives, without a dialog Playwright cannot answer.
+  await context.addInitScript(() => {
+    (window as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle("Picked", { create: true });
+  });
+  const page = await context.newPage();
+  await page.goto(devUrl);
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await page.evaluate("globalThis.__name = (fn) => fn");
+  await importBooks(page, [corpus + "pandoc-nested-atlas.epub"]);
+  const [book] = await storedBooks(page);
+
+  await page.locator("header button").first().click();
+  await page.getByRole("button", { name: /Backup Library/ }).click();
+  await expect(
+    page.getByText(/^Backup successfully saved to Downloads: Picked\/tembra-backup-\d+$/),
+  ).toBeVisible();
+
+  const files = await page.evaluate(async () => {
+    const { OpfsFileStore } = await import("/src/platform/opfs-file-store.ts");
+    const store = new OpfsFileStore();
+    const [folder] = await store.list("/Picked/");
+    const root = `/Picked/${folder!.name}/`;
+    const out: string[] = [];
+    for (const entry of await store.list(root)) {
+      if (entry.kind === "file") out.push(entry.name);
+      else
+        for (const inner of await store.list(`${root}${entry.name}/`))
+          out.push(`${entry.name}/${inner.name}`);
+    }
+    const shelf = JSON.parse(new TextDecoder().decode(await store.readBytes(root + "shelf.json")));
+    return { names: out.sort(), shelf };
+  });
+  expect(files.names).toEqual(
+    [`books/${book!.fileHash}.epub`, `manifests/${book!.fileHash}.json`, "shelf.json"]
+      .concat(book!.coverPath ? [book!.coverPath] : [])
+      .sort(),
+  );
+  expect(files.shelf).toMatchObject({
+    version: 1,
+    books: [{ fileHash: book!.fileHash }],
+    groups: [],
+  });
+});
