@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackupImportProgress, type ProgressLog } from "../book-import/import-progress.ts";
+import { writeZip } from "../book-import/zip-archive.ts";
 import { ShelfGroup } from "../library-data/shelf-group.ts";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { LibraryNotifier } from "../library-screen/library-notifier.ts";
 import { NodeFileStore } from "../platform/node-file-store.ts";
 import { setLogSink } from "../shared/log.ts";
+import { backupArchiveFiles } from "./backup-archive-pickers.ts";
 import { shelfBookToMap, manifestToMap } from "./backup-format.ts";
 import { writeJson } from "./backup-json.ts";
 import {
@@ -398,6 +400,27 @@ describe("a hostile or broken backup", () => {
       'warning: Warning: Failed to restore cover for "Title h", skipping cover.',
     );
     expect(await stored("h")).toMatchObject({ coverPath: undefined, filePath: "books/h.epub" });
+  });
+});
+
+describe("a backup ZIP", () => {
+  it("hands on its files as a picked folder's, leaving out names that climb out", async () => {
+    const zip = await writeZip([
+      { name: "bk/shelf.json", data: '{"books":[],"groups":[]}' },
+      { name: "bk/books/h.epub", data: epubBytes(1), stored: true },
+      { name: "bk/../../outside/shelf.json", data: "{}" },
+      { name: "../covers/h.jpg", data: "x" },
+    ]);
+    const files = await backupArchiveFiles(new Blob([zip as BlobPart]));
+    expect(files.map((f) => [f.relativePath, f.file.name, f.file.size])).toEqual([
+      ["bk/shelf.json", "shelf.json", 24],
+      ["bk/books/h.epub", "h.epub", 5],
+    ]);
+    expect(new Uint8Array(await files[1]!.file.arrayBuffer())).toEqual(epubBytes(1));
+  });
+
+  it("refuses a file that is no ZIP with the reader's own error", async () => {
+    await expect(backupArchiveFiles(new Blob(["not a zip"]))).rejects.toThrow(/./);
   });
 });
 
