@@ -219,6 +219,41 @@ describe("direction, manifest and spine", () => {
     ]);
   });
 
+  it.each([
+    [
+      "decoded when only the decoded name exists",
+      "Text/chapter 1.xhtml",
+      "OEBPS/Text/chapter 1.xhtml",
+      0,
+    ],
+    [
+      "kept as written when that name exists",
+      "Text/chapter%201.xhtml",
+      "OEBPS/Text/chapter%201.xhtml",
+      -1,
+    ],
+  ])("a percent-encoded chapter href is %s", async (_case, entryName, spinePath, tocIndex) => {
+    const opf = `<package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0">
+      <metadata><dc:title>T</dc:title></metadata>
+      <manifest><item id="c" href="Text/chapter%201.xhtml"/>
+        <item id="nav" href="nav.xhtml" properties="nav"/></manifest>
+      <spine><itemref idref="c"/></spine></package>`;
+    const nav = `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>
+      <nav epub:type="toc"><ol><li><a href="Text/chapter%201.xhtml#s">One</a></li></ol></nav></body></html>`;
+    const text = (data: string) => new TextEncoder().encode(data);
+    const result = value(
+      await parseEntries([
+        { name: "mimetype", data: text("application/epub+zip") },
+        { name: "META-INF/container.xml", data: text(containerDocument("OEBPS/content.opf")) },
+        { name: "OEBPS/content.opf", data: text(opf) },
+        { name: "OEBPS/nav.xhtml", data: text(nav) },
+        { name: `OEBPS/${entryName}`, data: text(chapterDocument("One")) },
+      ]),
+    );
+    expect(result.spine[0]?.href).toBe(spinePath);
+    expect(result.toc[0]?.spineIndex).toBe(tocIndex);
+  });
+
   it("normalises spine paths of a package at the archive root", async () => {
     const opf = minimalOpf().replace('href="c.xhtml"', 'href="/Text//ch1.xhtml/"');
     const result = value(await parse({ opf, opfPath: "content.opf", container: false }));

@@ -9,7 +9,7 @@ import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import { parseGuide, parseMetadata } from "./epub-metadata.ts";
-import { folderOf, normalizePath, resolveHref } from "./epub-paths.ts";
+import { folderOf, normalizePath, percentDecode, resolveHref } from "./epub-paths.ts";
 import { readTableOfContents, type ManifestEntry } from "./epub-toc.ts";
 import { decodeUtf8, parseXml, type XmlElement } from "./xml-document.ts";
 import { openZipArchive, type ZipArchive } from "./zip-archive.ts";
@@ -127,7 +127,7 @@ export class EpubZipParser {
       const manifest = readManifest(manifestElement);
       const guide = parseGuide(root.firstChildNamed("guide"));
       const meta = await parseMetadata({ metadata, manifest, guide, opfDir, fileName, archive });
-      const { spine, spineIndexMap } = readSpine(spineElement, manifest, opfDir);
+      const { spine, spineIndexMap } = readSpine(spineElement, manifest, opfDir, archive);
       const toc = await readTableOfContents({
         archive,
         opfDir,
@@ -177,10 +177,23 @@ function readManifest(manifestElement: XmlElement): Map<string, ManifestEntry> {
   return manifest;
 }
 
+/**
+ * Manifest hrefs are URLs, so a chapter file named "chapter 1.xhtml" is written "chapter%201.xhtml".
+ * The path is kept as written unless no entry has that name and its decoded form names one: then
+ * the decoded form is the chapter's path, so its book URL, its table-of-contents entries and its
+ * reading position all find the file.
+ */
+function entryPathOf(written: string, archive: ZipArchive): string {
+  if (!written.includes("%") || archive.has(written)) return written;
+  const decoded = percentDecode(written);
+  return archive.has(decoded) ? decoded : written;
+}
+
 function readSpine(
   spineElement: XmlElement,
   manifest: ReadonlyMap<string, ManifestEntry>,
   opfDir: string,
+  archive: ZipArchive,
 ): { spine: SpineItem[]; spineIndexMap: Map<string, number> } {
   const spine: SpineItem[] = [];
   const spineIndexMap = new Map<string, number>();
@@ -189,7 +202,8 @@ function readSpine(
     const item = idref === undefined ? undefined : manifest.get(idref);
     if (idref === undefined || !item) continue;
     // The manifest href's fragment is dropped; the path is neither decoded nor freed of dots.
-    const href = normalizePath(opfDir === "" ? item.href.path : `${opfDir}/${item.href.path}`);
+    const written = normalizePath(opfDir === "" ? item.href.path : `${opfDir}/${item.href.path}`);
+    const href = entryPathOf(written, archive);
     const index = spine.length;
     const linear = (itemref.attribute("linear") ?? "").toLowerCase() !== "no";
     spine.push({ index, href, idref, linear });
