@@ -27,6 +27,8 @@ test("a book imported in the library opens in the reader and comes back on the s
     await tapAt(page, 0.85);
     position = await nextPosition(page, position);
   }
+  // The panels over the page must not scroll it out of place.
+  expect(await page.getByTestId("reader-page-area").boundingBox()).toMatchObject({ x: 0, y: 0 });
 
   // A fresh start of the app: the library, the cover, the detail page's read button again.
   await page.goto(appUrl);
