@@ -9,6 +9,7 @@ import { batchImportBenchmark } from "./batch-import.bench.ts";
 import { pageEngineBenchmark } from "./page-engine.bench.ts";
 import { libraryBenchmark } from "./library.bench.ts";
 import { readerBenchmark } from "./reader.bench.ts";
+import { backupBenchmark } from "./backup.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -20,4 +21,5 @@ export const benchmarks: Benchmark[] = [
   pageEngineBenchmark,
   libraryBenchmark,
   readerBenchmark,
+  backupBenchmark,
 ];
