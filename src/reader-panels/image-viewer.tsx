@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { AppLocalizationsEn } from "../app-shell/app-localizations-en.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
-import { guardBack, selectionClick } from "../platform/browser-page-effects.ts";
+import { selectionClick } from "../platform/browser-page-effects.ts";
 import type { BookUrlResponse } from "../reader-engine/epub-web-view-handler.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
@@ -22,6 +22,7 @@ import {
   type Box,
   type ZoomTransform,
 } from "./image-viewer-geometry.ts";
+import { useBackGuard } from "./use-back-guard.tsx";
 import styles from "./image-viewer.module.css";
 
 /** What the viewer needs of `EpubWebViewHandler`. */
@@ -138,7 +139,7 @@ export function ImageViewer(props: ImageViewerProps) {
   }, [phase]);
 
   // Back closes the viewer instead of leaving the reader; Escape is handled on the dialog.
-  useEffect(() => guardBack(close), [close]);
+  useBackGuard(true, close);
 
   useEffect(() => {
     if (image) rootRef.current?.focus();

@@ -8,7 +8,6 @@ import { AppStorage } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { BookCover } from "../library-screen/book-cover.tsx";
-import { guardBack } from "../platform/browser-page-effects.ts";
 import { epubStreamServiceProvider } from "../reader-engine/epub-stream-provider.ts";
 import type { EpubTheme } from "../reader-engine/epub-theme.ts";
 import { EpubWebViewHandler } from "../reader-engine/epub-web-view-handler.ts";
@@ -24,6 +23,7 @@ import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
 import { readerSettingsNotifierProvider } from "./reader-settings-notifier.ts";
 import { ReaderStyleSheet } from "./reader-style-sheet.tsx";
 import { TableOfContentsDrawer } from "./table-of-contents-drawer.tsx";
+import { useBackGuard } from "./use-back-guard.tsx";
 
 export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
@@ -31,11 +31,6 @@ export interface ReaderOverlaysProps {
   readonly overlays: ReaderOverlaysNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
-}
-
-/** While `active`, the back button (and Escape) runs `onBack` instead of leaving the reader. */
-function useBackGuard(active: boolean, onBack: () => void): void {
-  useEffect(() => (active ? guardBack(onBack) : undefined), [active, onBack]);
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {

@@ -248,6 +248,8 @@ function ScaleSlider(props: { label: string; value: number; onChange: (value: nu
         A
       </span>
       <Slider.Root
+        // The sheet's own drag would take the pointer away from the slider.
+        data-vaul-no-drag=""
         className={styles.slider}
         min={zoomMin}
         max={zoomMax}
@@ -260,7 +262,8 @@ function ScaleSlider(props: { label: string; value: number; onChange: (value: nu
           if (snapped !== props.value) props.onChange(snapped);
         }}
         onValueCommit={() => setDragging(false)}
-        onLostPointerCapture={() => setDragging(false)}
+        onPointerUp={() => setDragging(false)}
+        onPointerCancel={() => setDragging(false)}
       >
         <Slider.Track className={styles.track}>
           <Slider.Range className={styles.range} />
@@ -350,7 +353,12 @@ function PresetPicker(props: { selected: number; onChoose: (index: number) => vo
     </div>
   );
   return (
-    <div className={styles.presetPicker} role="radiogroup" aria-label={l10n.readerAppearance}>
+    <div
+      className={styles.presetPicker}
+      role="radiogroup"
+      aria-label={l10n.readerAppearance}
+      data-vaul-no-drag=""
+    >
       {row(TembraThemePreset.lightPresets)}
       {row(TembraThemePreset.darkPresets)}
     </div>

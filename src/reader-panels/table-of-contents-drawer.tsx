@@ -67,20 +67,19 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
   const [expanded, setExpanded] = useState(() => {
     const initial = new Set<TocItem>();
     autoExpandParents(toc, active, initial);
-    return { toc, items: initial };
+    return { toc, activeItems: props.activeItems, items: initial };
   });
-  // A different tree starts again; a new active set only opens what it needs.
+  // A different tree starts again; a different active set only opens what it needs, so a
+  // parent the user has closed stays closed while the position stays.
   let items = expanded.items;
   if (expanded.toc !== toc) {
     items = new Set();
     autoExpandParents(toc, active, items);
-    setExpanded({ toc, items });
-  } else {
+    setExpanded({ toc, activeItems: props.activeItems, items });
+  } else if (!sameEntries(expanded.activeItems, props.activeItems)) {
     const next = new Set(items);
-    if (autoExpandParents(toc, active, next)) {
-      items = next;
-      setExpanded({ toc, items });
-    }
+    if (autoExpandParents(toc, active, next)) items = next;
+    setExpanded({ toc, activeItems: props.activeItems, items });
   }
   const rows = visibleTocRows(toc, items);
 
@@ -98,7 +97,7 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
     const next = new Set(items);
     if (next.has(item)) next.delete(item);
     else next.add(item);
-    setExpanded({ toc, items: next });
+    setExpanded({ toc, activeItems: props.activeItems, items: next });
   };
 
   return (
@@ -159,4 +158,8 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
       </div>
     </>
   );
+}
+
+function sameEntries(a: readonly TocItem[], b: readonly TocItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
 }

@@ -1,0 +1,306 @@
+// The reader's panels on a real page, each mounted alone with fixture data by the panels
+// harness: the control panel's arrows and held jumps, the contents drawer's tree and active
+// entry, the footnote popup's sanitising and dismissal, the image viewer's open and close, and
+// the appearance sheet writing through the settings notifier. Screenshots of each panel in
+// light and dark, English and Chinese, go to screenshots/.
+import type { Page } from "@playwright/test";
+import { test, expect } from "../support/fixtures.ts";
+import type * as Harness from "../fixtures/reader-panels-harness.ts";
+
+type MountName =
+  "mountControlPanel" | "mountTocDrawer" | "mountFootnote" | "mountImageViewer" | "mountStyleSheet";
+
+async function mount(page: Page, name: MountName, options: Record<string, unknown> = {}) {
+  await page.evaluate(
+    async ({ name, options, path }) => {
+      const harness = (await import(/* @vite-ignore */ path)) as typeof Harness;
+      const mountPanel = harness[name] as (options: unknown) => Harness.PanelHarness;
+      (window as unknown as { panel: Harness.PanelHarness }).panel = mountPanel({
+        brightness: "light",
+        language: "en",
+        ...options,
+      });
+    },
+    { name, options, path: "/tests/fixtures/reader-panels-harness.ts" },
+  );
+}
+
+const calls = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { panel: Harness.PanelHarness }).panel.calls]);
+
+const update = (page: Page, changes: Record<string, unknown>) =>
+  page.evaluate(
+    (changes) => (window as unknown as { panel: Harness.PanelHarness }).panel.update(changes),
+    changes,
+  );
+
+const settings = (page: Page) =>
+  page.evaluate(() => {
+    const { state } = (window as unknown as { panel: Harness.PanelHarness }).panel.settings;
+    return { ...state };
+  });
+
+test.describe("control panel", () => {
+  test("turns pages with the arrows in the reading direction and shows the position", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountControlPanel");
+    await expect(page.getByTestId("reader-position-label")).toHaveText("3/125/10");
+    await page.getByTestId("reader-arrow-right").click();
+    await page.getByTestId("reader-arrow-left").click();
+    await page.getByRole("button", { name: "Contents" }).click();
+    await page.getByRole("button", { name: "Reading settings" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    expect(await calls(page)).toEqual([
+      "nextPage",
+      "previousPage",
+      "openContents",
+      "openStyleSheet",
+      "back",
+    ]);
+
+    // Right to left: the left arrow reads on.
+    await update(page, { direction: 1 });
+    await page.getByTestId("reader-arrow-left").click();
+    expect((await calls(page)).at(-1)).toBe("nextPage");
+
+    // The first page of the book: the arrow back is disabled; a one-page chapter has no page line.
+    await update(page, { direction: 0, chapterIndex: 0, pageIndex: 0, pageCount: 1 });
+    await expect(page.getByTestId("reader-arrow-left")).toBeDisabled();
+    await expect(page.getByTestId("reader-position-label")).toHaveText("1/12");
+  });
+
+  test("a held arrow jumps at once and again every 500 ms until released", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountControlPanel");
+    const right = await page.getByTestId("reader-arrow-right").boundingBox();
+    await page.mouse.move(right!.x + 24, right!.y + 24);
+    await page.mouse.down();
+    await expect.poll(async () => (await calls(page)).length).toBeGreaterThanOrEqual(2);
+    await page.mouse.up();
+    expect(new Set(await calls(page))).toEqual(new Set(["nextChapter"]));
+    const held = (await calls(page)).length;
+    await page.waitForTimeout(700);
+    // Releasing stops the repeat, and the release is no page turn.
+    expect(await calls(page)).toHaveLength(held);
+    expect(await calls(page)).not.toContain("nextPage");
+
+    // Held back on page 5: the start of the chapter first.
+    const left = await page.getByTestId("reader-arrow-left").boundingBox();
+    await page.mouse.move(left!.x + 24, left!.y + 24);
+    await page.mouse.down();
+    await expect.poll(async () => (await calls(page)).slice(held)).toEqual(["firstPage"]);
+    await page.mouse.up();
+  });
+});
+
+test.describe("contents drawer", () => {
+  test("opens the active entry's ancestors, marks it, and navigates from a leaf", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountTocDrawer");
+    const drawer = page.getByTestId("toc-drawer");
+    const active = drawer.locator('[aria-current="location"]');
+    await expect(active).toHaveText("Section 2.2");
+    await expect(active).toHaveAttribute("aria-level", "3");
+    await expect(
+      drawer.getByRole("treeitem", { name: "Chapter 2: Where the River Bends" }),
+    ).toHaveAttribute("aria-expanded", "true");
+
+    // A parent opens and closes; it never navigates.
+    const part = drawer.getByRole("treeitem", { name: "Part One: The Long Road Home" });
+    await part.click();
+    await expect(drawer.getByRole("treeitem", { name: "Section 2.2" })).toHaveCount(0);
+    expect(await calls(page)).toEqual([]);
+    await part.click();
+    await drawer.getByRole("treeitem", { name: "Chapter 1", exact: true }).click();
+    expect(await calls(page)).toEqual(["navigate:c1.xhtml", "close"]);
+    await expect(drawer).toBeHidden();
+  });
+
+  test("the header goes to the start; an empty author leaves no author line", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountTocDrawer", { author: "" });
+    const drawer = page.getByTestId("toc-drawer");
+    await expect(drawer.getByText("45 chapters")).toBeVisible();
+    await expect(drawer.getByText("Charles Dickens")).toHaveCount(0);
+    await drawer.getByRole("button", { name: /A Tale of Two Cities/ }).click();
+    expect(await calls(page)).toEqual(["goToStart", "close"]);
+  });
+});
+
+test.describe("footnote popup", () => {
+  const hostile =
+    '<p>See <em>Smith</em>, 1859.<script>window.pwned = "script"</script>' +
+    '<a href="#back" onclick="window.pwned = \'click\'">Back</a>' +
+    '<img src="https://tracker.example/pixel.png" onerror="window.pwned = \'error\'"></p>';
+
+  test("shows the note's text without its script, handlers or remote image", async ({
+    harnessPage: page,
+  }) => {
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+    await mount(page, "mountFootnote", {
+      html: hostile,
+      anchor: { left: 40, top: 200, right: 60, bottom: 220 },
+    });
+    const popup = page.getByRole("note");
+    await expect(popup).toContainText("See Smith, 1859.Back");
+    const markup = await popup.innerHTML();
+    expect(markup).not.toMatch(/script|onclick|onerror|tracker\.example/);
+    await popup.getByText("Back").click();
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as { pwned?: string }).pwned)).toBeUndefined();
+    expect(requests.filter((url) => url.includes("tracker.example"))).toEqual([]);
+    // Below the reference, in the reader's scale.
+    const box = await popup.boundingBox();
+    expect(box!.y).toBeCloseTo(226, 0);
+    expect(await popup.locator("em").evaluate((em) => em.style.fontSize)).toBe("12px");
+  });
+
+  test("a tap outside asks to dismiss; closing slides it out and reports the end", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountFootnote", {
+      html: "<p>A note.</p>",
+      anchor: { left: 300, top: 800, right: 320, bottom: 820 },
+    });
+    await expect(page.getByRole("note")).toBeVisible();
+    await page.mouse.click(200, 300);
+    expect(await calls(page)).toEqual(["dismiss"]);
+    await update(page, { closing: true });
+    await expect.poll(() => calls(page)).toEqual(["dismiss", "closed"]);
+  });
+});
+
+test.describe("image viewer", () => {
+  test("opens over the page, and Escape closes it", async ({ harnessPage: page }) => {
+    await mount(page, "mountImageViewer");
+    const viewer = page.getByTestId("image-viewer");
+    await expect(viewer).toHaveAttribute("data-phase", "open");
+    await expect(viewer).toBeFocused();
+    expect(await calls(page)).toContain("request:books/hash.epub:hash:picture.png");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("viewer-closed")).toBeAttached();
+    expect(await calls(page)).toContain("close");
+  });
+
+  for (const [body, message] of [
+    ["text", "Error loading image"],
+    ["empty", "Failed to load image"],
+  ] as const) {
+    test(`a ${body} answer shows "${message}" and never opens`, async ({ harnessPage: page }) => {
+      await mount(page, "mountImageViewer", { body, language: "zh" });
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByTestId("viewer-closed")).toBeAttached();
+    });
+  }
+});
+
+test.describe("appearance sheet", () => {
+  test("the scale slider stores each tenth and its right end is 2.5", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountStyleSheet");
+    const thumb = page.getByRole("slider", { name: "Scale" });
+    await thumb.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await settings(page)).zoom).toBe(1.1);
+
+    const track = await page.getByRole("slider").locator("..").locator("..").boundingBox();
+    const box = await thumb.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track!.x + track!.width + 40, box!.y + box!.height / 2, { steps: 8 });
+    await expect(page.getByTestId("scale-value")).toHaveText("2.5");
+    await page.mouse.up();
+    await expect.poll(async () => (await settings(page)).zoom).toBe(2.5);
+  });
+
+  test("turning off Follow App Theme shows the presets; a preset and a margin are stored", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountStyleSheet");
+    const sheet = page.getByTestId("reader-style-sheet");
+    const presets = sheet.locator("[data-preset]");
+    await expect(presets.first()).toBeHidden();
+    await sheet.getByRole("switch", { name: "Follow App Theme" }).click();
+    await expect(presets).toHaveCount(16);
+    await expect(sheet.locator('[data-preset="standardLight"]')).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await sheet.locator('[data-preset="oceanDark"]').click();
+    await expect.poll(async () => (await settings(page)).themeIndex).toBe(11);
+    expect((await settings(page)).followAppTheme).toBe(false);
+    // The sheet takes the new preset's colours at once.
+    await expect(sheet).toHaveCSS("color-scheme", "dark");
+
+    await sheet.getByRole("button", { name: "Top +" }).click();
+    await expect(sheet.getByTestId("margin-top")).toHaveText("18");
+    await expect.poll(async () => (await settings(page)).marginTop).toBe(18);
+    await sheet.getByRole("radio", { name: "Never open" }).click();
+    await expect.poll(async () => (await settings(page)).linkHandling).toBe("never");
+  });
+
+  test("a margin of 0 disables its minus button and 64 its plus button", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountStyleSheet", {
+      stored: { reader_margin_left: 0, reader_margin_right: 64 },
+    });
+    const sheet = page.getByTestId("reader-style-sheet");
+    await expect(sheet.getByRole("button", { name: "Left −" })).toBeDisabled();
+    await expect(sheet.getByRole("button", { name: "Right +" })).toBeDisabled();
+    await expect(sheet.getByRole("button", { name: "Left +" })).toBeEnabled();
+  });
+});
+
+test.describe("screenshots", () => {
+  const footnote =
+    '<p><sup>12</sup> See <em>Smith</em>, <a href="#r">The History of the Revolution</a>, ' +
+    "vol. II, pp. 204–211, where the author discusses the events of 1789 at length.</p>";
+  const footnoteZh =
+    '<p><sup>12</sup> 参见<em>史密斯</em>，<a href="#r">《革命史》</a>第二卷，第204–211页。</p>';
+  for (const language of ["en", "zh"] as const) {
+    for (const brightness of ["light", "dark"] as const) {
+      test(`each panel in ${language} ${brightness}`, async ({ harnessPage: page }) => {
+        const shot = async (name: string) => {
+          await page.waitForTimeout(450);
+          await page.screenshot({
+            path: `screenshots/reader-panels-${name}-${language}-${brightness}.png`,
+          });
+        };
+        const fresh = async () => {
+          await page.goto(page.url());
+        };
+        const options = { language, brightness };
+        await mount(page, "mountControlPanel", options);
+        await shot("control-panel");
+        await fresh();
+        await mount(page, "mountTocDrawer", options);
+        await shot("toc-drawer");
+        await fresh();
+        await mount(page, "mountFootnote", {
+          ...options,
+          html: language === "zh" ? footnoteZh : footnote,
+          anchor: { left: 60, top: 240, right: 80, bottom: 260 },
+        });
+        await shot("footnote");
+        await fresh();
+        await mount(page, "mountImageViewer", options);
+        await expect(page.getByTestId("image-viewer")).toHaveAttribute("data-phase", "open");
+        await shot("image-viewer");
+        await fresh();
+        // In dark, the sheet with the presets shown and the dark eye-care preset chosen.
+        await mount(page, "mountStyleSheet", {
+          ...options,
+          stored: brightness === "dark" ? { reader_follow_app: false, reader_theme_mode: 3 } : {},
+        });
+        await shot("style-sheet");
+      });
+    }
+  }
+});
