@@ -22,11 +22,16 @@ test("shows the version and switches the theme, which persists", async ({ page, 
   await openSettings(page, appUrl);
   await expect(page.getByText(/^v\d+\.\d+\.\d+\+\S+$/)).toBeVisible();
   const light = await pageBackground(page);
+  const swatch = page.getByRole("radio", { name: "Matcha" });
+  const swatchColour = () => swatch.evaluate((chip) => getComputedStyle(chip).backgroundColor);
+  const lightSwatch = await swatchColour();
 
   const dark = page.getByRole("radio", { name: "Dark" });
   await dark.click();
   await expect(dark).toHaveAttribute("aria-checked", "true");
   await expect.poll(() => pageBackground(page)).not.toBe(light);
+  // The swatches now preview the dark presets.
+  expect(await swatchColour()).not.toBe(lightSwatch);
   const darkSurface = await pageBackground(page);
 
   // A variant swatch previews that variant in the brightness in effect, then applies it.
