@@ -133,7 +133,15 @@ export function parseLocalDateTime(text: string): Date | undefined {
     const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map(Number) as number[];
     const milliseconds = Number((match[7] ?? "0").padEnd(6, "0").slice(0, 3));
     const date = new Date(year!, month! - 1, day!, hours!, minutes!, seconds!, milliseconds);
-    return Number.isNaN(date.getTime()) ? undefined : date;
+    // Date rolls fields over ("2024-13-40" would become a day in 2025): such a text is no date.
+    const exact =
+      date.getFullYear() === year &&
+      date.getMonth() === month! - 1 &&
+      date.getDate() === day &&
+      date.getHours() === hours &&
+      date.getMinutes() === minutes &&
+      date.getSeconds() === seconds;
+    return exact ? date : undefined;
   }
   const zoned = Date.parse(text);
   return /^\d{4}-\d{2}-\d{2}T/.test(text) && !Number.isNaN(zoned) ? new Date(zoned) : undefined;
