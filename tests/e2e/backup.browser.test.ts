@@ -1,7 +1,7 @@
 // Backup round trip in Chromium as a phone browser sees it (no folder picker, so the backup is one
 // ZIP download): import a corpus book, read into it, export from the settings screen, then restore
 // the ZIP through the library's restore action into a fresh profile.
-import { mkdtemp, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
@@ -113,7 +113,7 @@ test("a library exported as a ZIP comes back in a fresh profile with its reading
   await expect(second.getByText("Progress: 42.57%")).toBeVisible();
 });
 
-test("with a folder picker, the backup folder is written into the picked folder", async ({
+test("with a folder picker, the backup folder is written into the picked folder and restores from it", async ({
   browser,
   devUrl,
 }) => {
@@ -137,29 +137,46 @@ test("with a folder picker, the backup folder is written into the picked folder"
     page.getByText(/^Backup successfully saved to Downloads: Picked\/tembra-backup-\d+$/),
   ).toBeVisible();
 
-  const files = await page.evaluate(async () => {
+  const folder = await page.evaluate(async () => {
     const { OpfsFileStore } = await import("/src/platform/opfs-file-store.ts");
     const store = new OpfsFileStore();
-    const [folder] = await store.list("/Picked/");
-    const root = `/Picked/${folder!.name}/`;
-    const out: string[] = [];
+    const [picked] = await store.list("/Picked/");
+    const root = `/Picked/${picked!.name}/`;
+    const files: Array<[string, number[]]> = [];
     for (const entry of await store.list(root)) {
-      if (entry.kind === "file") out.push(entry.name);
-      else
-        for (const inner of await store.list(`${root}${entry.name}/`))
-          out.push(`${entry.name}/${inner.name}`);
+      const paths =
+        entry.kind === "file"
+          ? [entry.name]
+          : (await store.list(`${root}${entry.name}/`)).map(
+              (inner) => `${entry.name}/${inner.name}`,
+            );
+      for (const path of paths) files.push([path, [...(await store.readBytes(root + path))]]);
     }
-    const shelf = JSON.parse(new TextDecoder().decode(await store.readBytes(root + "shelf.json")));
-    return { names: out.sort(), shelf };
+    return { name: picked!.name, files };
   });
-  expect(files.names).toEqual(
+  expect(folder.files.map(([path]) => path).sort()).toEqual(
     [`books/${book!.fileHash}.epub`, `manifests/${book!.fileHash}.json`, "shelf.json"]
       .concat(book!.coverPath ? [book!.coverPath] : [])
       .sort(),
   );
-  expect(files.shelf).toMatchObject({
-    version: 1,
-    books: [{ fileHash: book!.fileHash }],
-    groups: [],
-  });
+
+  // The folder, copied out to disk, restores through the folder picker into a fresh profile.
+  const onDisk = join(await mkdtemp(join(tmpdir(), "tembra-backup-folder-")), folder.name);
+  for (const [path, bytes] of folder.files) {
+    await mkdir(join(onDisk, path, ".."), { recursive: true });
+    await writeFile(join(onDisk, path), Uint8Array.from(bytes));
+  }
+  const fresh = await browser.newContext({ viewport: phoneViewport });
+  const second = await fresh.newPage();
+  await second.goto(devUrl);
+  await expect(second.getByRole("tablist")).toBeVisible();
+  await second.evaluate("globalThis.__name = (fn) => fn");
+  await second.getByRole("button", { name: "Add books" }).click();
+  const chooser = second.waitForEvent("filechooser");
+  await second.getByRole("button", { name: "Restore from Backup" }).click();
+  await (await chooser).setFiles(onDisk);
+  const batch = await finishedBatch(second);
+  expect(batch.lines).toContain("Import completed: 1 books imported.");
+  await closeBatch(second);
+  await expect.poll(() => shelfTitles(second)).toEqual([book!.title]);
 });
