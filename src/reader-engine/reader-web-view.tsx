@@ -56,18 +56,8 @@ export function ReaderWebView(props: ReaderWebViewProps) {
     let alive = true;
     let stop = () => undefined as unknown;
     void (async () => {
-      if (warm) {
-        // A warm frame was started for the window's size and default margins. The engine
-        // re-measures its three (still empty) frames after a theme update and reports them;
-        // those reports describe no chapter, so they are let pass before anyone listens.
-        const renders = frame.channel.on({ onRendered: bridge.handlers.onRendered });
-        await bridge.updateTheme(bridge.currentTheme);
-        // The re-measure runs a frame after the update and reports two frames later; two
-        // render waits in a row end after it, counted in the engine's own frames.
-        await bridge.waitForRender();
-        await bridge.waitForRender();
-        renders();
-      }
+      // A warm frame was started for the window's size and default margins.
+      if (warm) await bridge.updateTheme(bridge.currentTheme);
       await frame.loaded;
       if (!alive) return;
       stop = frame.channel.on(bridge.handlers);
