@@ -79,6 +79,14 @@ for (const locale of ["en-US", "zh-CN"] as const) {
           path: `screenshots/settings-bottom-${tag}.png`,
           animations: "disabled",
         });
+        await page
+          .getByRole("button", { name: locale === "en-US" ? /Open Source Licenses/ : /开源许可证/ })
+          .click();
+        await expect(page.getByRole("dialog").getByText(/^react \d/)).toBeVisible();
+        await page.screenshot({
+          path: `screenshots/settings-licenses-${tag}.png`,
+          animations: "disabled",
+        });
       });
     });
   }
