@@ -1,8 +1,9 @@
 // The reader's panels in the real reader: a corpus book imported through the import service,
 // the control panel opened by a tap in the middle of the page, and a jump through the contents
-// drawer into another chapter.
+// drawer into another chapter; and a built book's footnote and image through the page engine.
+import { readFile } from "node:fs/promises";
 import { test, expect } from "../support/fixtures.ts";
-import { importBook, readerPosition, readerScreen, tapAt } from "./reader-books.ts";
+import { importBook, openReader, readerPosition, readerScreen, tapAt } from "./reader-books.ts";
 
 test("the contents drawer from the control panel jumps to a chapter in another part", async ({
   harnessPage: page,
@@ -40,4 +41,63 @@ test("the contents drawer from the control panel jumps to a chapter in another p
   await expect(drawer.locator('[aria-current="location"]').first()).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: "screenshots/reader-panels-reader-toc-en-light.png" });
+});
+
+const noteBook = (picture: Uint8Array) => ({
+  title: "Notes",
+  images: [{ id: "picture", href: "picture.png", data: picture }],
+  chapters: [
+    {
+      id: "ch1",
+      text: `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
+<head><title>One</title></head><body>
+<h1>One</h1>
+<p style="text-align:center">A claim.<a id="ref" epub:type="noteref" href="#n1">[1]</a></p>
+<p style="text-align:center"><img id="picture" src="picture.png" alt="" style="width:200px;height:120px"/></p>
+<aside id="n1" epub:type="footnote"><p>The <em>source</em> of the claim.<script>parent.pwned = 1</script><a href="#ref" onclick="parent.pwned = 2">back</a></p></aside>
+</body></html>`,
+    },
+    { id: "ch2" },
+  ],
+});
+
+test("a footnote pops up sanitised and back closes it first; a long-pressed image opens the viewer", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const picture = new Uint8Array(await readFile("tests/fixtures/page-engine/pixel.png"));
+  const book = await importBook(page, { build: noteBook(picture) });
+  await page.goto(`${devUrl}/tests/support/harness.html`);
+  await openReader(page, devUrl, book);
+  const chapter = page
+    .getByTestId("reader-page-area")
+    .frameLocator("iframe")
+    .frameLocator("#frame-curr");
+
+  const ref = await chapter.locator("#ref").boundingBox();
+  await page.mouse.click(ref!.x + ref!.width / 2, ref!.y + ref!.height / 2);
+  const note = page.getByRole("note");
+  await expect(note).toContainText("The source of the claim.");
+  expect(await note.innerHTML()).not.toMatch(/script|onclick/);
+
+  await page.goBack();
+  await expect(note).toHaveCount(0);
+  await expect(readerScreen(page)).toBeVisible();
+
+  const image = await chapter.locator("#picture").boundingBox();
+  await page.mouse.move(image!.x + image!.width / 2, image!.y + image!.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const viewer = page.getByTestId("image-viewer");
+  await expect(viewer).toHaveAttribute("data-phase", "open");
+  await page.keyboard.press("Escape");
+  await expect(viewer).toHaveCount(0);
+  await expect(readerScreen(page)).toBeVisible();
+
+  // With nothing open, back leaves the reader.
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await expect(readerScreen(page)).toHaveCount(0);
 });
