@@ -189,8 +189,8 @@ export async function markedFrames(page: Page): Promise<Record<string, [string, 
   return (await skeletonFrame(page)).evaluate(() => {
     const slots: Record<string, [string, string]> = {};
     for (const slot of ["prev", "curr", "next"]) {
-      const frame = document.getElementById(`frame-${slot}`);
-      const src = frame?.getAttribute("src") ?? "";
+      const frame = document.getElementById(`frame-${slot}`) as HTMLIFrameElement | null;
+      const src = frame?.contentWindow?.location.href ?? "";
       slots[slot] = [
         frame?.dataset.mark ?? "",
         decodeURIComponent(src.replace(/^.*\/book\/[^/]+\//, "").replace(/#.*$/, "")),

@@ -47,6 +47,7 @@ test("pages forward by taps and swipes across chapters, every page once and in o
   await saveProgress(page, book, 2, 0);
   await openReader(page, devUrl, book);
   await markFrames(page);
+  const historyLength = await page.evaluate(() => history.length);
   let position = await readerPosition(page);
   const seen = [position];
   let crossings = 0;
@@ -71,6 +72,8 @@ test("pages forward by taps and swipes across chapters, every page once and in o
   }
   expect(crossings).toBe(3);
   expect(new Set(seen.map((p) => `${p.chapter}/${p.page}`)).size).toBe(seen.length);
+  // Chapter loads replace the frames' documents: Back still leaves the reader at once.
+  expect(await page.evaluate(() => history.length)).toBe(historyLength);
 });
 
 test("pages back from a chapter's first page onto the previous chapter's last page", async ({

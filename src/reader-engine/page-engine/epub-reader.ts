@@ -108,7 +108,7 @@ export class EpubReader {
     const handler = () => void this._onFrameLoad(frame, generation);
     this._loadHandlers.set(frame, handler);
     frame.addEventListener("load", handler);
-    const current = frame.getAttribute("src") ?? "";
+    const current = this._urlOf(frame);
     const sameDocument =
       this._hasChapter(frame) &&
       this._withoutFragment(current, frame) === this._withoutFragment(url, frame);
@@ -119,7 +119,7 @@ export class EpubReader {
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
       );
-    frame.src = url;
+    this._navigate(frame, url);
     // Only the fragment changed: the document stays and no load event comes.
     if (sameDocument) void this._onFrameLoad(frame, generation);
   }
@@ -257,7 +257,7 @@ export class EpubReader {
     if (!current()) return;
     const count = this._measure(frame);
     let pageIndex = 0;
-    const url = frame.getAttribute("src") ?? "";
+    const url = this._urlOf(frame);
     const hash = url.indexOf("#");
     if (hash >= 0)
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
@@ -377,8 +377,23 @@ export class EpubReader {
   }
 
   private _hasChapter(frame: HTMLIFrameElement): boolean {
-    const source = frame.getAttribute("src");
+    const source = this._urlOf(frame);
     return !!source && source !== "about:blank";
+  }
+
+  /** The chapter address a frame was last sent to (its src attribute goes stale after a replace). */
+  private _urlOf(frame: HTMLIFrameElement): string {
+    return frame.dataset.chapterUrl ?? frame.getAttribute("src") ?? "";
+  }
+
+  private _navigate(frame: HTMLIFrameElement, url: string): void {
+    const shown = this._hasChapter(frame) ? frame.contentWindow : null;
+    frame.dataset.chapterUrl = url;
+    // Setting src on a frame that already shows a document adds an entry to the tab's joint
+    // session history, so Back would walk through earlier chapters instead of leaving the reader.
+    // Replacing the frame's location navigates it the same way without an entry.
+    if (shown) shown.location.replace(url);
+    else frame.src = url;
   }
 
   private _withoutFragment(url: string, frame: HTMLIFrameElement): string {
