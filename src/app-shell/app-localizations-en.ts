@@ -88,6 +88,8 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   errorLoadingLibrary: (error) => "Error loading library: " + error,
   noItemsInCategory: "No items in this Category",
+  emptyLibraryTitle: "Your library is empty",
+  emptyLibraryHint: "Tap + to import EPUB files, scan a folder or restore a backup.",
   selectedCount: (count) => count + " selected",
   tabAll: "All",
   tabUncategorized: "Uncategorized",

@@ -85,6 +85,8 @@ export const AppLocalizationsZh: AppLocalizations = {
 
   errorLoadingLibrary: (error) => "加载书库时出错：" + error,
   noItemsInCategory: "此分类中没有项目",
+  emptyLibraryTitle: "书库还是空的",
+  emptyLibraryHint: "点按 + 导入 EPUB 文件、扫描文件夹或从备份恢复。",
   selectedCount: (count) => "已选择 " + count + " 项",
   tabAll: "全部",
   tabUncategorized: "未分类",

@@ -82,6 +82,8 @@ export interface AppLocalizations {
   // Library screen, its actions and its style sheet.
   errorLoadingLibrary(error: string): string;
   readonly noItemsInCategory: string;
+  readonly emptyLibraryTitle: string;
+  readonly emptyLibraryHint: string;
   selectedCount(count: number): string;
   readonly tabAll: string;
   readonly tabUncategorized: string;

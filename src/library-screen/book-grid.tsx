@@ -8,6 +8,7 @@ import type { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ViewMode } from "./bookshelf-state.ts";
 import { gridColumns, gridMargin as margin, selectionBarRoom } from "./book-grid-layout.ts";
 import { BookGridItem } from "./book-grid-item.tsx";
+import { Icon } from "./library-icons.tsx";
 import styles from "./book-grid.module.css";
 
 const scrollPositions = new Map<string, number>();
@@ -19,6 +20,8 @@ export interface BookGridProps {
   readonly isSelectionMode: boolean;
   readonly selectedBookIds: ReadonlySet<number>;
   readonly emptyText: string;
+  /** Shown under an icon and the empty text when the whole library is empty: how to add books. */
+  readonly emptyHint?: string;
   readonly onTap: (book: ShelfBook, cover: HTMLElement | null) => void;
   readonly onLongPress: (book: ShelfBook) => void;
 }
@@ -62,7 +65,15 @@ export function BookGrid(props: BookGridProps) {
     >
       {books.length === 0 ? (
         <div className={styles.empty}>
-          <p className={styles.emptyText}>{props.emptyText}</p>
+          {props.emptyHint ? (
+            <div className={styles.welcome}>
+              <Icon name="book" size={56} />
+              <p className={styles.welcomeTitle}>{props.emptyText}</p>
+              <p className={styles.emptyText}>{props.emptyHint}</p>
+            </div>
+          ) : (
+            <p className={styles.emptyText}>{props.emptyText}</p>
+          )}
         </div>
       ) : (
         <div className={styles.canvas} role="list" style={{ height: virtualizer.getTotalSize() }}>

@@ -203,7 +203,8 @@ function Shelf(props: {
               viewMode={state.viewMode}
               isSelectionMode={state.isSelectionMode}
               selectedBookIds={state.selectedBookIds}
-              emptyText={l10n.noItemsInCategory}
+              emptyText={key === allTab ? l10n.emptyLibraryTitle : l10n.noItemsInCategory}
+              emptyHint={key === allTab ? l10n.emptyLibraryHint : undefined}
               onTap={onTap}
               onLongPress={onLongPress}
             />

@@ -1,0 +1,144 @@
+// A screenshot tour of the library, the detail page and their dialogs in the built app, with corpus
+// books imported through the real picker: light and dark, English and Chinese, and a few colour
+// presets. The PNGs in screenshots/polish/ are looked at by eye; the assertions only check that
+// each state was reached.
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures.ts";
+import { corpus, openLibrary, progressDialog } from "./import-driver.ts";
+
+const books = [
+  "wasteland.epub",
+  "pandoc-cjk-poems.epub",
+  "moby-dick.epub",
+  "childrens-literature.epub",
+  "regime-anticancer-arabic.epub",
+].map((name) => corpus + name);
+
+const longDescription = {
+  en: "A long description that runs well past four lines on a phone, so that the page offers to expand it. ".repeat(
+    6,
+  ),
+  zh: "这是一段很长的简介，在手机上会超过四行，因此页面会提供展开全部的链接，方便读者阅读完整内容。".repeat(
+    5,
+  ),
+};
+const longTitle = {
+  en: "An Extraordinarily Long Book Title That Cannot Possibly Fit On Two Lines Of A Phone Cell",
+  zh: "一个非常非常长的中文书名，用来检查书架格子和详情页上的换行与截断是否正常显示",
+};
+
+// Theme mode 1 is light, 2 dark; the variant is the colour family's index.
+const runs = [
+  { locale: "en-US", mode: 1, variant: 0, name: "en-light" },
+  { locale: "en-US", mode: 2, variant: 0, name: "en-dark" },
+  { locale: "zh-CN", mode: 1, variant: 0, name: "zh-light" },
+  { locale: "zh-CN", mode: 2, variant: 0, name: "zh-dark" },
+  { locale: "en-US", mode: 2, variant: 3, name: "en-midnight-dark" },
+  { locale: "zh-CN", mode: 1, variant: 4, name: "zh-sakura-light" },
+  { locale: "en-US", mode: 1, variant: 1, name: "en-eyecare-light" },
+  { locale: "zh-CN", mode: 2, variant: 7, name: "zh-coffee-dark" },
+] as const;
+
+const grid = (page: Page) => page.locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]');
+
+for (const run of runs) {
+  test.describe(run.name, () => {
+    test.use({ locale: run.locale });
+    test.setTimeout(180_000);
+
+    test(`tour ${run.name}`, async ({ page, appUrl }) => {
+      const lang = run.locale === "zh-CN" ? "zh" : "en";
+      const shoot = async (state: string) => {
+        await page.waitForTimeout(450);
+        await page.screenshot({ path: `screenshots/polish/${state}-${run.name}.png` });
+      };
+      await page.goto(appUrl);
+      await page.evaluate(
+        ([mode, variant]) => {
+          localStorage.setItem("tembra.app_theme_mode", String(mode));
+          localStorage.setItem("tembra.app_theme_variant", String(variant));
+        },
+        [run.mode, run.variant],
+      );
+      await openLibrary(page, appUrl);
+      await shoot("library-empty");
+
+      await page.locator("button[aria-controls=library-add-actions]").click();
+      await shoot("add-menu");
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator("#library-add-actions button").first().click();
+      await (await chooser).setFiles(books);
+      await expect(progressDialog(page)).toBeVisible();
+      await page.screenshot({ path: `screenshots/polish/import-running-${run.name}.png` });
+      await expect(progressDialog(page).locator("button").last()).toBeEnabled({ timeout: 60_000 });
+      await progressDialog(page).locator("button[aria-expanded]").click();
+      await shoot("import-done-details");
+      await progressDialog(page).locator("button").last().click();
+      await expect(grid(page)).toHaveCount(books.length);
+      await shoot("library-relaxed");
+
+      // A long title and description, set through the detail page's editor.
+      await grid(page).first().click();
+      await expect(page).toHaveURL(/\/book\//);
+      await page.locator("header button").last().click();
+      await page.locator("input").first().fill(longTitle[lang]);
+      await page.locator("textarea").fill(longDescription[lang]);
+      await shoot("detail-edit");
+      await page.locator("header button").last().click();
+      await expect(page.locator("input")).toHaveCount(0);
+      await shoot("detail-view-collapsed");
+      await page.locator("main button[aria-expanded]").click();
+      await shoot("detail-view-expanded");
+      await page.goBack();
+      await expect(grid(page)).toHaveCount(books.length);
+      await shoot("library-long-title");
+
+      await page.locator("header button[aria-label]").last().click();
+      await shoot("style-sheet");
+      await page.getByRole("radio").first().click();
+      await expect(page.getByRole("dialog")).toBeHidden();
+      await shoot("library-compact");
+
+      const first = (await grid(page).first().boundingBox())!;
+      await page.mouse.move(first.x + 20, first.y + 20);
+      await page.mouse.down();
+      await expect(page.locator("header[data-selecting]")).toBeVisible();
+      await page.mouse.up();
+      await grid(page).nth(2).click();
+      await shoot("selection");
+
+      const bar = page.getByRole("toolbar");
+      await bar.locator("button").last().click();
+      await shoot("delete-dialog");
+      await page.keyboard.press("Escape");
+      await bar.locator("button").first().click();
+      await shoot("move-dialog");
+      await page.getByRole("dialog").locator("button").first().click();
+      await page
+        .getByRole("dialog")
+        .locator("input")
+        .fill(lang === "zh" ? "我的分类" : "Poetry");
+      await shoot("new-category-dialog");
+      await page.keyboard.press("Enter");
+      await expect(page.locator("[role=status]").filter({ hasText: /./ }).first()).toBeVisible();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: `screenshots/polish/toast-${run.name}.png` });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.keyboard.press("Escape");
+      await expect(page.locator("header[data-selecting]")).toHaveCount(0);
+      await page.locator("button[aria-controls=library-add-actions]").waitFor();
+      await shoot("library-narrow");
+    });
+  });
+}
+
+test("an empty library says how to add books; an empty category keeps its short line", async ({
+  page,
+  appUrl,
+}) => {
+  await openLibrary(page, appUrl);
+  await expect(page.getByText("Your library is empty")).toBeVisible();
+  await expect(page.getByText("Tap + to import EPUB files")).toBeVisible();
+  await page.getByRole("tab", { name: "Uncategorized" }).click();
+  await expect(page.getByText("No items in this Category")).toBeVisible();
+});
