@@ -15,7 +15,7 @@ import {
   type ArrowSide,
   type PanelPosition,
 } from "./control-panel-rules.ts";
-import { PanelIcon } from "./reader-panel-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import styles from "./reader-control-panel.module.css";
 
 export interface ReaderControlPanelActions {
@@ -59,7 +59,7 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
           aria-label={l10n.back}
           onClick={actions.back}
         >
-          <PanelIcon name="back" />
+          <Icon name="back" />
         </button>
         <h1 className={styles.title}>{title}</h1>
       </header>
@@ -70,7 +70,7 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
           aria-label={l10n.tableOfContents}
           onClick={actions.openContents}
         >
-          <PanelIcon name="contents" />
+          <Icon name="contents" />
         </button>
         <div className={styles.position}>
           <ArrowButton side="left" panel={props} />
@@ -86,7 +86,7 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
           aria-label={l10n.readerSettings}
           onClick={actions.openStyleSheet}
         >
-          <PanelIcon name="brush" />
+          <Icon name="brush" />
         </button>
       </footer>
     </div>
@@ -178,7 +178,7 @@ function ArrowButton({ side, panel }: { side: ArrowSide; panel: ReaderControlPan
       onContextMenu={(event) => event.preventDefault()}
       onClick={onClick}
     >
-      <PanelIcon name={side === "left" ? "chevronLeft" : "chevronRight"} />
+      <Icon name={side === "left" ? "chevronLeft" : "chevronRight"} />
     </button>
   );
 }

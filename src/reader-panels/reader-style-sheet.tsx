@@ -16,7 +16,7 @@ import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
-import { PanelIcon, type PanelIconName } from "./reader-panel-icons.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import { readerLinkHandlings, type ReaderLinkHandling } from "./reader-settings.ts";
 import type { ReaderSettingsNotifier } from "./reader-settings-notifier.ts";
 import {
@@ -91,7 +91,7 @@ const sides: readonly { side: MarginSide; label: (l: AppLocalizations) => string
 
 const linkOptions: Record<
   ReaderLinkHandling,
-  { icon: PanelIconName; label: (l: AppLocalizations) => string }
+  { icon: IconName; label: (l: AppLocalizations) => string }
 > = {
   ask: { icon: "help", label: (l) => l.linkHandlingAsk },
   always: { icon: "openInNew", label: (l) => l.linkHandlingAlways },
@@ -188,7 +188,7 @@ function SheetBody({ settings }: { settings: ReaderSettingsWriter }) {
               write("link handling", () => settings.setLinkHandling(member));
             }}
           >
-            <PanelIcon name={linkOptions[member].icon} size={20} />
+            <Icon name={linkOptions[member].icon} size={20} />
             <span className={styles.linkLabel}>{linkOptions[member].label(l10n)}</span>
           </button>
         ))}
@@ -216,7 +216,7 @@ function SubLabel({ children }: { children: ReactNode }) {
 }
 
 function SwitchRow(props: {
-  icon: PanelIconName;
+  icon: IconName;
   label: string;
   checked: boolean;
   onChange: (value: boolean) => void;
@@ -224,7 +224,7 @@ function SwitchRow(props: {
   const id = useId();
   return (
     <div className={styles.switchRow}>
-      <PanelIcon name={props.icon} size={18} className={styles.switchIcon} />
+      <Icon name={props.icon} size={18} className={styles.switchIcon} />
       <label className={styles.switchLabel} htmlFor={id}>
         {props.label}
       </label>
@@ -304,7 +304,7 @@ function MarginStepper(props: {
           disabled={!canDecreaseMargin(props.value)}
           onClick={() => step(-1)}
         >
-          <PanelIcon name="minus" size={16} />
+          <Icon name="minus" size={16} />
         </button>
         <output className={styles.stepperValue} data-testid={`margin-${props.side}`}>
           {props.value}
@@ -316,7 +316,7 @@ function MarginStepper(props: {
           disabled={!canIncreaseMargin(props.value)}
           onClick={() => step(1)}
         >
-          <PanelIcon name="plus" size={16} />
+          <Icon name="add" size={16} />
         </button>
       </div>
     </div>
@@ -346,7 +346,7 @@ function PresetPicker(props: { selected: number; onChoose: (index: number) => vo
             }}
             onClick={() => props.onChoose(preset.index)}
           >
-            <PanelIcon name={selected ? "check" : "textFormat"} size={32} />
+            <Icon name={selected ? "check" : "textFormat"} size={32} />
           </button>
         );
       })}

@@ -9,7 +9,7 @@ import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { TocItem } from "../library-data/book-manifest.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
-import { PanelIcon } from "./reader-panel-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import {
   autoExpandParents,
   firstActiveScrollOffset,
@@ -141,7 +141,7 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
               }}
             >
               {row.hasChildren ? (
-                <PanelIcon
+                <Icon
                   name={row.expanded ? "expandMore" : "chevronRight"}
                   size={20}
                   className={styles.arrow}
@@ -150,7 +150,7 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
                 <span className={styles.indent} />
               )}
               <span className={styles.label}>{row.item.label}</span>
-              {isActive && <PanelIcon name="ring" size={8} className={styles.ring} />}
+              {isActive && <Icon name="ring" size={8} className={styles.ring} />}
             </button>
           );
         })}

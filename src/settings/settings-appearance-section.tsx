@@ -13,11 +13,11 @@ import {
   type AppThemeMode,
 } from "./app-theme-settings.ts";
 import type { ColorScheme } from "./color-scheme.ts";
-import { SettingsIcon, type SettingsIconName } from "./settings-icons.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import { SettingsInfoSection } from "./settings-rows.tsx";
 import styles from "./settings-screen.module.css";
 
-const modeIcons: Record<AppThemeMode, SettingsIconName> = {
+const modeIcons: Record<AppThemeMode, IconName> = {
   system: "brightnessAuto",
   light: "lightMode",
   dark: "darkMode",
@@ -71,7 +71,7 @@ export function SettingsAppearanceSection() {
 }
 
 export function AppThemeModeChip(props: {
-  icon: SettingsIconName;
+  icon: IconName;
   label: string;
   selected: boolean;
   onTap: () => void;
@@ -84,7 +84,7 @@ export function AppThemeModeChip(props: {
       className={styles.modeChip}
       onClick={props.onTap}
     >
-      <SettingsIcon name={props.icon} size={20} />
+      <Icon name={props.icon} size={20} />
       <span className={styles.modeLabel}>{props.label}</span>
     </button>
   );
@@ -111,7 +111,7 @@ export function AppThemeVariantChip(props: {
       }}
       onClick={props.onTap}
     >
-      <SettingsIcon name={props.selected ? "check" : "textFormat"} size={32} />
+      <Icon name={props.selected ? "check" : "textFormat"} size={32} />
     </button>
   );
 }

@@ -3,7 +3,7 @@
 // chunk, loaded only when opened.
 
 import { useL10n } from "../app-shell/use-l10n.tsx";
-import { SettingsIcon } from "./settings-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import styles from "./settings-screen.module.css";
 
 // The app's runtime dependencies (package.json "dependencies") and React's scheduler, which
@@ -71,7 +71,7 @@ export default function SettingsLicensesPage(props: { version: string; onClose: 
           onClick={onClose}
           autoFocus
         >
-          <SettingsIcon name="back" />
+          <Icon name="back" />
         </button>
       </div>
       <div className={styles.scroller}>

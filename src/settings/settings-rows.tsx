@@ -2,7 +2,7 @@
 // tapped, a compact tip row, and the small busy indicator of rows that run work.
 
 import type { ReactNode } from "react";
-import { SettingsIcon, type SettingsIconName } from "./settings-icons.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import styles from "./settings-screen.module.css";
 
 export function SettingsAppHeader({ version }: { version: string }) {
@@ -27,7 +27,7 @@ export function SettingsInfoSection({ title, children }: { title: string; childr
 }
 
 export interface SettingsInfoTileProps {
-  readonly icon: SettingsIconName;
+  readonly icon: IconName;
   readonly title: string;
   readonly subtitle?: string;
   /** Absent: the row is not tappable. */
@@ -40,7 +40,7 @@ export function SettingsInfoTile(props: SettingsInfoTileProps) {
   const content = (
     <>
       <span className={styles.tileIcon}>
-        <SettingsIcon name={props.icon} />
+        <Icon name={props.icon} />
       </span>
       <span className={styles.tileText}>
         <span className={styles.tileTitle}>{props.title}</span>
@@ -74,10 +74,10 @@ export function SettingsInfoTile(props: SettingsInfoTileProps) {
   );
 }
 
-export function SettingsTipTile({ icon, text }: { icon: SettingsIconName; text: string }) {
+export function SettingsTipTile({ icon, text }: { icon: IconName; text: string }) {
   return (
     <div className={styles.tip}>
-      <SettingsIcon name={icon} size={20} />
+      <Icon name={icon} size={20} />
       <span>{text}</span>
     </div>
   );

@@ -7,7 +7,7 @@ import { useL10n } from "../app-shell/use-l10n.tsx";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import { appVersionText, projectInfo } from "./project-info.ts";
 import { SettingsAppearanceSection } from "./settings-appearance-section.tsx";
-import { SettingsIcon } from "./settings-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import {
   SettingsAppHeader,
   SettingsInfoSection,
@@ -43,7 +43,7 @@ export function SettingsScreen() {
           aria-label={l10n.back}
           onClick={() => navigation.pop()}
         >
-          <SettingsIcon name="back" />
+          <Icon name="back" />
         </button>
         <h1 className={styles.hiddenTitle}>{l10n.settings}</h1>
       </div>
@@ -63,7 +63,7 @@ export function SettingsScreen() {
             title={projectInfo.codeHostName}
             subtitle={projectInfo.repositoryUrl}
             onTap={openRepository}
-            end={<SettingsIcon name="openInNew" size={20} />}
+            end={<Icon name="openInNew" size={20} />}
           />
           <SettingsInfoTile icon="person" title={l10n.author} subtitle={projectInfo.authorName} />
           <SettingsInfoTile
@@ -71,7 +71,7 @@ export function SettingsScreen() {
             title={l10n.openSourceLicenses}
             subtitle={l10n.openSourceLicensesSubtitle}
             onTap={() => setLicensesOpen(true)}
-            end={<SettingsIcon name="chevronRight" />}
+            end={<Icon name="chevronRight" />}
           />
         </SettingsInfoSection>
         <SettingsInfoSection title={l10n.tips}>
