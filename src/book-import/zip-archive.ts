@@ -144,22 +144,26 @@ export async function openZipArchive(blob: Blob): Promise<ZipArchive> {
   }
 }
 
+/** An entry's content: bytes, text (written as UTF-8), a file or a stream. */
+export type ZipEntryData = Uint8Array | string | Blob | ReadableStream<Uint8Array>;
+
+function entryReader(data: ZipEntryData) {
+  if (typeof data === "string") return new Uint8ArrayReader(new TextEncoder().encode(data));
+  if (data instanceof Uint8Array) return new Uint8ArrayReader(data);
+  if (data instanceof Blob) return new BlobReader(data);
+  return data;
+}
+
 export interface ZipInputEntry {
   readonly name: string;
-  readonly data: Uint8Array | string | Blob | ReadableStream<Uint8Array>;
+  readonly data: ZipEntryData;
   /** Keep the bytes uncompressed (the EPUB "mimetype" entry must be). */
   readonly stored?: boolean;
 }
 
 async function addAll<T>(writer: ZipWriter<T>, entries: readonly ZipInputEntry[]): Promise<void> {
   for (const entry of entries) {
-    const data = typeof entry.data === "string" ? new TextEncoder().encode(entry.data) : entry.data;
-    const reader =
-      data instanceof Uint8Array
-        ? new Uint8ArrayReader(data)
-        : data instanceof Blob
-          ? new BlobReader(data)
-          : data;
+    const reader = entryReader(entry.data);
     // Names are written exactly as given, ".." included: tests build hostile archives with this.
     // A stored entry gets no extra field and no data descriptor: the EPUB container format asks
     // that of "mimetype", so its bytes sit at a fixed offset right after the first local header.
@@ -195,7 +199,7 @@ export async function writeZipToStream(
 /** One file of an archive written entry by entry. */
 export interface ZipStreamEntry {
   readonly name: string;
-  readonly data: Uint8Array | string | Blob | ReadableStream<Uint8Array>;
+  readonly data: ZipEntryData;
   /** Store the bytes as they are: for content that is compressed already, such as EPUB archives. */
   readonly store?: boolean;
 }
@@ -216,17 +220,9 @@ export function openZipStreamWriter(writable: WritableStream<Uint8Array>): ZipSt
       await writer.add(name, undefined, { directory: true });
     },
     async add(entry) {
-      const data =
-        typeof entry.data === "string" ? new TextEncoder().encode(entry.data) : entry.data;
-      const reader =
-        data instanceof Uint8Array
-          ? new Uint8ArrayReader(data)
-          : data instanceof Blob
-            ? new BlobReader(data)
-            : data;
       // Stored entries keep their data descriptor: without one zip.js would have to buffer the
       // whole entry to put its checksum in the local header ahead of the bytes.
-      await writer.add(entry.name, reader, { level: entry.store ? 0 : 6 });
+      await writer.add(entry.name, entryReader(entry.data), { level: entry.store ? 0 : 6 });
     },
     async close() {
       await writer.close();
