@@ -27,6 +27,7 @@ export interface MetadataResult {
   readonly authors: string[];
   readonly description: string | undefined;
   readonly subjects: string[];
+  /** The cover image's path relative to the package document's folder. */
   readonly coverHref: string | undefined;
 }
 

@@ -8,20 +8,13 @@ import { ManifestItem, TocItem, type SpineItem } from "../library-data/book-mani
 import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
-import { parseGuide, parseMetadata } from "./epub-metadata.ts";
+import { parseGuide, parseMetadata, type MetadataResult } from "./epub-metadata.ts";
 import { folderOf, normalizePath, percentDecode, resolveHref } from "./epub-paths.ts";
 import { readTableOfContents, type ManifestEntry } from "./epub-toc.ts";
 import { decodeUtf8, parseXml, type XmlElement } from "./xml-document.ts";
 import { openZipArchive, type ZipArchive } from "./zip-archive.ts";
 
-export interface EpubZipParseResult {
-  readonly title: string;
-  readonly author: string;
-  readonly authors: string[];
-  readonly description: string | undefined;
-  readonly subjects: string[];
-  /** The cover image's path relative to the package document's folder. */
-  readonly coverHref: string | undefined;
+export interface EpubZipParseResult extends MetadataResult {
   /** Archive path of the package document, exactly as found. */
   readonly opfRootPath: string;
   readonly epubVersion: string;
