@@ -136,19 +136,16 @@ export function attachPageAreaGestures(
     if (event.target instanceof view.Node && layer.contains(event.target)) event.preventDefault();
   };
 
-  ownerDocument.addEventListener("pointerdown", onDown);
-  ownerDocument.addEventListener("pointermove", onMove);
-  ownerDocument.addEventListener("pointerup", onUp);
-  ownerDocument.addEventListener("pointercancel", onCancel);
-  ownerDocument.addEventListener("keydown", onKey);
-  ownerDocument.addEventListener("contextmenu", onContextMenu);
+  const listening = new view.AbortController();
+  const options = { signal: listening.signal };
+  ownerDocument.addEventListener("pointerdown", onDown, options);
+  ownerDocument.addEventListener("pointermove", onMove, options);
+  ownerDocument.addEventListener("pointerup", onUp, options);
+  ownerDocument.addEventListener("pointercancel", onCancel, options);
+  ownerDocument.addEventListener("keydown", onKey, options);
+  ownerDocument.addEventListener("contextmenu", onContextMenu, options);
   return () => {
     cancelPress();
-    ownerDocument.removeEventListener("pointerdown", onDown);
-    ownerDocument.removeEventListener("pointermove", onMove);
-    ownerDocument.removeEventListener("pointerup", onUp);
-    ownerDocument.removeEventListener("pointercancel", onCancel);
-    ownerDocument.removeEventListener("keydown", onKey);
-    ownerDocument.removeEventListener("contextmenu", onContextMenu);
+    listening.abort();
   };
 }
