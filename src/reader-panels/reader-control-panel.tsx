@@ -15,7 +15,7 @@ import {
   type ArrowSide,
   type PanelPosition,
 } from "./control-panel-rules.ts";
-import { Icon } from "../shared/icon.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import styles from "./reader-control-panel.module.css";
 
 export interface ReaderControlPanelActions {
@@ -53,25 +53,11 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
       data-visible={visible || undefined}
     >
       <header className={styles.topBar} data-hidden={hidden || undefined} inert={hidden}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.back}
-          onClick={actions.back}
-        >
-          <Icon name="back" />
-        </button>
+        <BarButton label={l10n.back} icon="back" onClick={actions.back} />
         <h1 className={styles.title}>{title}</h1>
       </header>
       <footer className={styles.bottomBar} data-hidden={hidden || undefined} inert={hidden}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.tableOfContents}
-          onClick={actions.openContents}
-        >
-          <Icon name="contents" />
-        </button>
+        <BarButton label={l10n.tableOfContents} icon="contents" onClick={actions.openContents} />
         <div className={styles.position}>
           <ArrowButton side="left" panel={props} />
           <div className={styles.positionLabel} data-testid="reader-position-label">
@@ -80,16 +66,22 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
           </div>
           <ArrowButton side="right" panel={props} />
         </div>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.readerSettings}
-          onClick={actions.openStyleSheet}
-        >
-          <Icon name="brush" />
-        </button>
+        <BarButton label={l10n.readerSettings} icon="brush" onClick={actions.openStyleSheet} />
       </footer>
     </div>
+  );
+}
+
+function BarButton(props: { label: string; icon: IconName; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </button>
   );
 }
 
