@@ -31,17 +31,22 @@ export const themeSwitchBenchmark: Benchmark = {
         document.body.insertAdjacentHTML("beforeend", cells.join(""));
         applyThemeToDocument(settings.lightTheme);
         const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        // After a pause, alternates the theme and waits for the second frame; gives the start time.
+        const switchTheme = async (run: number) => {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const start = performance.now();
+          applyThemeToDocument(run % 2 ? settings.lightTheme : settings.darkTheme);
+          await nextFrame();
+          await nextFrame();
+          return start;
+        };
         await nextFrame();
         const firstFrame: number[] = [];
         const finished: number[] = [];
         const frames: number[] = [];
         const root = document.documentElement;
         for (let run = 0; run < runs; run++) {
-          await new Promise((resolve) => setTimeout(resolve, 300));
-          const start = performance.now();
-          applyThemeToDocument(run % 2 ? settings.lightTheme : settings.darkTheme);
-          await nextFrame();
-          await nextFrame();
+          const start = await switchTheme(run);
           firstFrame.push(performance.now() - start);
           let count = 0;
           while (root.classList.contains("theme-switching")) {
@@ -55,11 +60,7 @@ export const themeSwitchBenchmark: Benchmark = {
         Object.defineProperty(document, "startViewTransition", { value: undefined });
         const instant: number[] = [];
         for (let run = 0; run < runs; run++) {
-          await new Promise((resolve) => setTimeout(resolve, 300));
-          const start = performance.now();
-          applyThemeToDocument(run % 2 ? settings.lightTheme : settings.darkTheme);
-          await nextFrame();
-          await nextFrame();
+          const start = await switchTheme(run);
           instant.push(performance.now() - start);
         }
         return { firstFrame, finished, frames, instant };
