@@ -22,6 +22,8 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   appTitle: "Tembra",
   routeNotFound: (location) => "Route not found: " + location,
+  goToLibrary: "Go to library",
+  loading: "Loading",
   cancel: "Cancel",
   open: "Open",
   close: "Close",

@@ -20,6 +20,8 @@ export const AppLocalizationsZh: AppLocalizations = {
 
   appTitle: "Tembra",
   routeNotFound: (location) => "页面不存在：" + location,
+  goToLibrary: "返回书库",
+  loading: "加载中",
   cancel: "取消",
   open: "打开",
   close: "关闭",

@@ -12,6 +12,8 @@ export interface AppLocalizations {
   // Application frame and shared words.
   readonly appTitle: string;
   routeNotFound(location: string): string;
+  readonly goToLibrary: string;
+  readonly loading: string;
   readonly cancel: string;
   readonly open: string;
   readonly close: string;
