@@ -85,7 +85,7 @@ export function LibraryScreen() {
     <div className={styles.screen}>
       {body}
       {isSelectingFiles && (
-        <div className={styles.busy} role="progressbar" aria-busy="true">
+        <div className={styles.busy} role="progressbar" aria-busy="true" aria-label={l10n.loading}>
           <span className={styles.busySpinner} />
         </div>
       )}
@@ -94,8 +94,9 @@ export function LibraryScreen() {
 }
 
 function Spinner() {
+  const l10n = useL10n();
   return (
-    <div className={styles.center} role="progressbar" aria-busy="true">
+    <div className={styles.center} role="progressbar" aria-busy="true" aria-label={l10n.loading}>
       <span className={styles.spinner} />
     </div>
   );
