@@ -80,11 +80,11 @@ for (const run of runs) {
       // A long title and description, set through the detail page's editor.
       await grid(page).first().click();
       await expect(page).toHaveURL(/\/book\//);
-      await page.locator("header button").last().click();
+      await page.getByRole("button", { name: /^(Edit Book|编辑书籍)$/ }).click();
       await page.locator("input").first().fill(longTitle[lang]);
       await page.locator("textarea").fill(longDescription[lang]);
       await shoot("detail-edit");
-      await page.locator("header button").last().click();
+      await page.getByRole("button", { name: /^(Save|保存)$/ }).click();
       await expect(page.locator("input")).toHaveCount(0);
       await shoot("detail-view-collapsed");
       await page.locator("main button[aria-expanded]").click();
