@@ -53,13 +53,17 @@ export function ProgressDialog(props: ProgressDialogProps) {
               <div
                 className={styles.bar}
                 role="progressbar"
+                aria-label={isComplete ? props.completedTitle : props.title}
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={Math.round(progress * 100)}
               >
                 <div className={styles.barFill} style={{ width: `${progress * 100}%` }} />
               </div>
-              <p className={styles.stats}>{props.stats}</p>
+              {/* Read out as the counts change, so a screen reader follows the batch. */}
+              <p className={styles.stats} aria-live="polite" aria-atomic="true">
+                {props.stats}
+              </p>
             </>
           )}
           {(progress !== undefined || logs.length > 0) && (
