@@ -2,10 +2,9 @@
 // on-disk profile: the export streams every archive into one ZIP in the private file system; the
 // restore lists that ZIP (book entries are slices, not inflated), copies each archive back into an
 // emptied library and merges the records. Each restore run starts from an empty library.
-import { readdir, readFile } from "node:fs/promises";
+import { serveCorpusBooks } from "../tests/support/corpus-books.ts";
 import type { Benchmark } from "./bench-context.ts";
 
-const corpus = "/work/shared/corpus/";
 const runs = 5;
 
 interface BackupBenchWindow {
@@ -17,13 +16,7 @@ export const backupBenchmark: Benchmark = {
   name: "backup",
   async run(ctx) {
     const page = await ctx.harnessPage();
-    const books = (await readdir(corpus)).filter((name) => name.endsWith(".epub")).sort();
-    for (const name of books) {
-      const body = await readFile(corpus + name);
-      await page.route(`**/__corpus/${name}`, (route) =>
-        route.fulfill({ body, contentType: "application/epub+zip" }),
-      );
-    }
+    const books = await serveCorpusBooks(page);
     await page.evaluate("globalThis.__name = (fn) => fn");
     await page.evaluate(async (names) => {
       const w = window as unknown as Record<string, unknown>;

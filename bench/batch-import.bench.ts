@@ -3,12 +3,12 @@
 // frame on the interface thread meanwhile (the longest gap between animation frames, and the long
 // tasks the browser reports). The books are copies of the corpus, each made distinct by a ZIP
 // comment of its own, so none is refused as already on the shelf.
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { corpus, corpusBookNames } from "../tests/support/corpus-books.ts";
 import type { Benchmark } from "./bench-context.ts";
 
-const corpus = "/work/shared/corpus/";
 const bookCount = 100;
 
 /** The same archive with `comment` as its ZIP comment: other bytes, other hash, same book. */
@@ -37,7 +37,7 @@ interface BatchFigures {
 export const batchImportBenchmark: Benchmark = {
   name: "batch-import",
   async run(ctx) {
-    const names = (await readdir(corpus)).filter((name) => name.endsWith(".epub")).sort();
+    const names = await corpusBookNames();
     const folder = await mkdtemp(join(tmpdir(), "tembra-batch-"));
     const files: string[] = [];
     let bytes = 0;

@@ -2,23 +2,16 @@
 // worker, archive copy and cover in the private file system, records in IndexedDB. Each run starts
 // from an empty library (fresh database, no stored files) with the book already in the import
 // cache, as the pipeline hands it on. The first run of the session also pays the worker's start.
-import { readdir, readFile } from "node:fs/promises";
+import { serveCorpusBooks } from "../tests/support/corpus-books.ts";
 import type { Benchmark } from "./bench-context.ts";
 
-const corpus = "/work/shared/corpus/";
 const runs = 5;
 
 export const importBenchmark: Benchmark = {
   name: "import",
   async run(ctx) {
     const page = await ctx.harnessPage();
-    const books = (await readdir(corpus)).filter((name) => name.endsWith(".epub")).sort();
-    for (const name of books) {
-      const body = await readFile(corpus + name);
-      await page.route(`**/__corpus/${name}`, (route) =>
-        route.fulfill({ body, contentType: "application/epub+zip" }),
-      );
-    }
+    const books = await serveCorpusBooks(page);
     await page.evaluate(async () => {
       const w = window as unknown as Record<string, unknown>;
       const { OpfsFileStore } = await import("/src/platform/opfs-file-store.ts");

@@ -3,16 +3,16 @@
 // every corpus book in a page (open the archive, parse, close).
 import { execFileSync } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { corpus, corpusBookNames } from "../tests/support/corpus-books.ts";
 import { median, type Benchmark } from "./bench-context.ts";
 
 const fileBytes = 200 * 1024 * 1024;
 const chunkBytes = 8 * 1024 * 1024;
 const hashRuns = 5;
 const parseRuns = 7;
-const corpus = "/work/shared/corpus";
 
 /**
  * The same pseudo-random bytes in Node and in the page (xorshift32, seeded per chunk), so both
@@ -109,7 +109,7 @@ export const parseAndHashBenchmark: Benchmark = {
         `throughput: Chromium ${browserRate.toFixed(0)} MB/s, sha256sum ${nativeRate.toFixed(0)} MB/s, ratio ${(browserRate / nativeRate).toFixed(2)}`,
       );
 
-      const books = (await readdir(corpus)).filter((name) => name.endsWith(".epub")).sort();
+      const books = await corpusBookNames();
       // The dev server serves only the project folder; the corpus is handed over from disk.
       await page.route("**/__corpus/*", async (route) => {
         const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop()!);

@@ -1,18 +1,7 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
+import { corpus, serveCorpusBook } from "../../tests/support/corpus-books.ts";
 import { test, expect } from "../../tests/support/fixtures.ts";
 import { bookHashOfStream } from "./book-hash.ts";
-
-const corpus = "/work/shared/corpus/";
-
-/** Serves a corpus book to the page at a path of its own (the dev server keeps to the repo). */
-async function serveCorpusBook(page: Page, name: string): Promise<string> {
-  const body = await readFile(corpus + name);
-  await page.route(`**/__corpus/${name}`, (route) =>
-    route.fulfill({ body, contentType: "application/epub+zip" }),
-  );
-  return `/__corpus/${name}`;
-}
 
 test("hashes and parses a stored book in a module worker", async ({ harnessPage }) => {
   const expectedHash = await bookHashOfStream(
