@@ -232,11 +232,9 @@ export function mapToBookManifest(value: unknown, where: string): BookManifest {
     opfRootPath: fields.text("opfRootPath"),
     epubVersion: fields.text("epubVersion"),
     lastUpdated,
-    spine: fields.list("spine").map((item, i) => mapToSpineItem(item, `${where} spine[${i}]`)),
-    toc: fields.list("toc").map((item, i) => mapToTocItem(item, `${where} toc[${i}]`)),
-    manifest: fields
-      .list("manifest")
-      .map((item, i) => mapToManifestItem(item, `${where} manifest[${i}]`)),
+    spine: fields.listOf("spine", mapToSpineItem),
+    toc: fields.listOf("toc", mapToTocItem),
+    manifest: fields.listOf("manifest", mapToManifestItem),
   });
 }
 
@@ -259,9 +257,7 @@ export function mapToTocItem(value: unknown, where: string): TocItem {
     depth: fields.integer("depth"),
     spineIndex: fields.optionalInteger("spineIndex") ?? unresolvedSpineIndex,
     parentId: fields.integer("parentId"),
-    children: fields
-      .list("children")
-      .map((child, i) => mapToTocItem(child, `${where} children[${i}]`)),
+    children: fields.listOf("children", mapToTocItem),
   });
 }
 

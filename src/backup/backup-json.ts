@@ -139,6 +139,11 @@ export class JsonFields {
     return this._required(key, "an array", Array.isArray);
   }
 
+  /** Each item of a required array read by `read`, its place named "WHERE KEY[I]". */
+  listOf<T>(key: string, read: (item: unknown, where: string) => T): T[] {
+    return this.list(key).map((item, i) => read(item, `${this._where} ${key}[${i}]`));
+  }
+
   optionalList(key: string): unknown[] | undefined {
     return this._optional(key, "an array", Array.isArray);
   }
