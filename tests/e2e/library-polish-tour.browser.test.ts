@@ -89,9 +89,18 @@ for (const run of runs) {
       await shoot("detail-view-collapsed");
       await page.locator("main button[aria-expanded]").click();
       await shoot("detail-view-expanded");
+      await page
+        .locator('.app-page[data-route="book-detail"] main')
+        .evaluate((main) => main.scrollTo(0, main.scrollHeight));
+      await shoot("detail-view-bottom");
       await page.goBack();
       await expect(grid(page)).toHaveCount(books.length);
       await shoot("library-long-title");
+      // Keyboard focus on the first tab, then on the first book.
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      await shoot("focus-ring");
 
       await page.locator("header button[aria-label]").last().click();
       await shoot("style-sheet");
