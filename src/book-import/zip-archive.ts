@@ -5,7 +5,6 @@
 
 import {
   BlobReader,
-  BlobWriter,
   configure,
   Uint8ArrayReader,
   Uint8ArrayWriter,
@@ -175,13 +174,6 @@ async function addAll<T>(writer: ZipWriter<T>, entries: readonly ZipInputEntry[]
 /** Builds an archive in memory with the entries in the given order. */
 export async function writeZip(entries: readonly ZipInputEntry[]): Promise<Uint8Array> {
   const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
-  await addAll(writer, entries);
-  return writer.close();
-}
-
-/** Builds an archive as a Blob, for archives too large to hold as one byte array. */
-export async function writeZipBlob(entries: readonly ZipInputEntry[]): Promise<Blob> {
-  const writer = new ZipWriter(new BlobWriter("application/epub+zip"), { useWebWorkers: false });
   await addAll(writer, entries);
   return writer.close();
 }

@@ -25,10 +25,6 @@ export const ShelfBookSortBy = Object.fromEntries(
   shelfBookSortOrders.map((order) => [order, order]),
 ) as { readonly [K in ShelfBookSortBy]: K };
 
-export function isShelfBookSortBy(value: unknown): value is ShelfBookSortBy {
-  return typeof value === "string" && (shelfBookSortOrders as readonly string[]).includes(value);
-}
-
 type Clock = () => number;
 
 /** Thrown inside a transaction to roll it back and give a fixed error text. */

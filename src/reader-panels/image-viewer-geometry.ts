@@ -1,6 +1,6 @@
 // The image viewer's geometry: the box the image travels in between its place on the page and
-// the full screen, the ease-out-quart curve of that travel, the zoom limits, and the rectangle a
-// zoomed image closes from.
+// the full screen, the zoom limits, and the rectangle a zoomed image closes from. The travel's
+// ease-out-quart curve is the CSS transition's cubic-bezier(0.25, 1, 0.5, 1).
 
 export interface Box {
   readonly left: number;
@@ -19,10 +19,6 @@ export const identityTransform: ZoomTransform = { scale: 1, x: 0, y: 0 };
 export const minZoom = 0.5;
 export const maxZoom = 4;
 export const viewerAnimationMs = 250;
-
-export function easeOutQuart(t: number): number {
-  return 1 - Math.pow(1 - t, 4);
-}
 
 export function lerpBox(from: Box, to: Box, v: number): Box {
   const at = (a: number, b: number) => a + (b - a) * v;
