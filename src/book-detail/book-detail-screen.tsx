@@ -176,7 +176,15 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
     body = <ErrorBody message={l10n.bookNotFound} />;
   else {
     const target = book ?? shown.book;
-    if (!target) body = <div className={styles.center} role="progressbar" aria-busy="true" />;
+    if (!target)
+      body = (
+        <div
+          className={styles.center}
+          role="progressbar"
+          aria-busy="true"
+          aria-label={l10n.loading}
+        />
+      );
     else if (editing && book) {
       body = (
         <BookDetailEditBody
