@@ -2,7 +2,7 @@
 // Each keeps its own busy state and ignores taps while busy; work that ends after the screen has
 // gone shows no toast.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { ToastService } from "../app-shell/toast-service.ts";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useRegistry } from "../app-shell/use-provider.tsx";
@@ -11,21 +11,11 @@ import { storageCleanupServiceProvider } from "../backup/storage-cleanup-service
 import { storageUsageBytes } from "../platform/browser-storage-estimate.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
+import { useIsMounted } from "../shared/use-is-mounted.tsx";
 import { SettingsInfoTile } from "./settings-rows.tsx";
 
 /** The pause after a clean-up before the row is idle again, so the indicator never just flickers. */
 const cleanCacheSettleMs = 200;
-
-function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
 
 export function BackupTile() {
   const l10n = useL10n();
