@@ -151,3 +151,10 @@ test("an empty library says how to add books; an empty category keeps its short 
   await page.getByRole("tab", { name: "Uncategorized" }).click();
   await expect(page.getByText("No items in this Category")).toBeVisible();
 });
+
+test("the not-found page's button opens the library in its place", async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}/nowhere`);
+  await page.getByRole("button", { name: "Go to library" }).click();
+  await expect(page.getByRole("tablist")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/");
+});
