@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
 import { corpus, openLibrary, progressDialog } from "./import-driver.ts";
+import { seedLibrary, type SeedLibrary } from "./library-seed.ts";
 
 const books = [
   "wasteland.epub",
@@ -158,3 +159,44 @@ test("the not-found page's button opens the library in its place", async ({ page
   await expect(page.getByRole("tablist")).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/");
 });
+
+// Reading progress shows as a bar (relaxed) and a badge (compact): both in presets whose surfaces
+// are dark or tinted.
+const progressShelf: SeedLibrary = {
+  books: [
+    { title: "Half read", authors: ["A. Author"], coverColor: "#f5f5f5", readingProgress: 0.5 },
+    { title: "Barely started", authors: ["B. Author"], readingProgress: 0.005 },
+    { title: "三体", authors: ["刘慈欣"], coverColor: "#26a69a", readingProgress: 0.8 },
+    { title: "Finished", authors: ["C. Author"], coverColor: "#ffd54f", readingProgress: 1 },
+  ],
+};
+
+for (const [name, mode, variant] of [
+  ["midnight-dark", 2, 3],
+  ["coffee-dark", 2, 7],
+  ["matcha-light", 1, 2],
+] as const) {
+  test(`progress marks ${name}`, async ({ harnessPage: page }) => {
+    await seedLibrary(page, progressShelf);
+    await page.evaluate(
+      async ([mode, variant]) => {
+        localStorage.setItem("tembra.app_theme_mode", String(mode));
+        localStorage.setItem("tembra.app_theme_variant", String(variant));
+        const driver = "/src/library-screen/library-app-driver.dom.ts";
+        const { startApp } = (await import(/* @vite-ignore */ driver)) as {
+          startApp: () => Promise<unknown>;
+        };
+        await startApp();
+      },
+      [mode, variant],
+    );
+    await expect(grid(page)).toHaveCount(4);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `screenshots/polish/progress-relaxed-en-${name}.png` });
+    await page.locator("header button[aria-label]").last().click();
+    await page.getByRole("radio").first().click();
+    await expect(page.getByRole("dialog")).toBeHidden();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `screenshots/polish/progress-compact-en-${name}.png` });
+  });
+}
