@@ -13,23 +13,29 @@ export interface PagePadding {
   bottom: number;
 }
 
-/** The map form of the reader theme (`EpubTheme.toMap`), keys in their documented order. */
-export interface EpubThemeMap {
+const themeColorKeys = [
+  "primaryColor",
+  "onPrimaryColor",
+  "secondaryColor",
+  "onSecondaryColor",
+  "errorColor",
+  "onErrorColor",
+  "surfaceColor",
+  "onSurfaceColor",
+  "primaryContainerColor",
+  "onSurfaceVariantColor",
+  "outlineVariantColor",
+  "surfaceContainerColor",
+  "surfaceContainerHighColor",
+] as const;
+
+/**
+ * The map form of the reader theme (`EpubTheme.toMap`; its keys stand in the documented order
+ * there). Its colours are typed from the list the guard checks, so the two cannot drift apart.
+ */
+export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], string> {
   zoom: number;
   shouldOverrideTextColor: boolean;
-  primaryColor: string;
-  onPrimaryColor: string;
-  secondaryColor: string;
-  onSecondaryColor: string;
-  errorColor: string;
-  onErrorColor: string;
-  surfaceColor: string;
-  onSurfaceColor: string;
-  primaryContainerColor: string;
-  onSurfaceVariantColor: string;
-  outlineVariantColor: string;
-  surfaceContainerColor: string;
-  surfaceContainerHighColor: string;
   overridePrimaryColor: string | null;
   padding: PagePadding;
 }
@@ -153,22 +159,6 @@ function isPadding(value: unknown): value is PagePadding {
   const record = value as Record<string, unknown>;
   return ["top", "left", "right", "bottom"].every((side) => isNumber(record[side]));
 }
-
-const themeColorKeys = [
-  "primaryColor",
-  "onPrimaryColor",
-  "secondaryColor",
-  "onSecondaryColor",
-  "errorColor",
-  "onErrorColor",
-  "surfaceColor",
-  "onSurfaceColor",
-  "primaryContainerColor",
-  "onSurfaceVariantColor",
-  "outlineVariantColor",
-  "surfaceContainerColor",
-  "surfaceContainerHighColor",
-] as const;
 
 export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
   if (typeof value !== "object" || value === null) return false;
