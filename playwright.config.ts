@@ -7,6 +7,8 @@ export default defineConfig({
   testMatch: ["src/**/*.browser.test.ts", "tests/**/*.browser.test.ts"],
   globalSetup: "./tests/support/global-setup.ts",
   fullyParallel: true,
+  // Reader and import tests run real workers, frames and view transitions; two at a time keeps
+  // them clear of each other's CPU on a busy machine.
   workers: 2,
   timeout: 60_000,
   reporter: [["list"]],
