@@ -30,6 +30,12 @@ test("a book imported in the library opens in the reader and comes back on the s
   // The panels over the page must not scroll it out of place.
   expect(await page.getByTestId("reader-page-area").boundingBox()).toMatchObject({ x: 0, y: 0 });
 
+  // Back leaves the reader at once, onto the detail page, which shows the new progress.
+  await page.goBack();
+  await expect(page.getByText("Continue Reading")).toBeVisible();
+  await expect(page.getByText("Not started")).toHaveCount(0);
+  await expect(page.getByText(/^Progress: \d/)).toBeVisible();
+
   // A fresh start of the app: the library, the cover, the detail page's read button again.
   await page.goto(appUrl);
   await page.locator("[data-book-id]").first().click();
