@@ -4,6 +4,8 @@
 // 200 ms as a view transition: the browser snapshots the old colours and fades them out on the
 // compositor, so the page restyles once instead of animating every element's colours (which
 // costs seconds on a full library page). Without view transitions the switch is instant.
+// A screen with a page colour of its own (the reader) can take the system bars over with
+// `setSystemBarColor` and give them back with null.
 
 import type { AppThemeData } from "../settings/app-theme.ts";
 import type { Brightness } from "../settings/color-scheme.ts";
@@ -12,6 +14,7 @@ export const themeTransitionMs = 200;
 const _switchingClass = "theme-switching";
 let _applied: AppThemeData | undefined;
 let _switches = 0;
+let _systemBarColor: string | null = null;
 
 export function applyThemeToDocument(theme: AppThemeData): void {
   // Schemes are shared per preset, so an equal setting rebuilt anew changes nothing here.
@@ -43,7 +46,20 @@ function _write(theme: AppThemeData): void {
   }
   root.style.colorScheme = theme.brightness;
   root.dataset.theme = theme.brightness;
-  _themeColorMeta().content = theme.pageBackground;
+  _themeColorMeta().content = _systemBarColor ?? theme.pageBackground;
+}
+
+/**
+ * Colours the system bars (`theme-color`) with a screen's own page colour, above the app
+ * theme's; null hands them back to the app theme. Browsers pick the bars' icon contrast from
+ * the colour itself, so the colour is all there is to set.
+ */
+export function setSystemBarColor(color: string | null): void {
+  if (color === _systemBarColor) return;
+  _systemBarColor = color;
+  const fallback = _applied?.pageBackground;
+  const content = color ?? fallback;
+  if (content !== undefined) _themeColorMeta().content = content;
 }
 
 function _themeColorMeta(): HTMLMetaElement {

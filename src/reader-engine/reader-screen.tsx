@@ -15,6 +15,7 @@ import {
 } from "../library-data/library-data-providers.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
+import { setSystemBarColor } from "../platform/browser-theme.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
 import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
@@ -98,6 +99,11 @@ export function ReaderScreen({ id }: { id: string }) {
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);
+
+  // The system bars take the page's colour while a book is shown, and the app's again on leaving.
+  const systemBarColor = state.bookLoaded ? notifier.readerThemeData().pageBackground : null;
+  useEffect(() => setSystemBarColor(systemBarColor), [systemBarColor]);
+  useEffect(() => () => setSystemBarColor(null), []);
 
   if (!state.bookLoaded) {
     return <div className={styles.empty} style={themeStyle(appTheme)} />;
