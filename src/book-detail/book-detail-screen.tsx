@@ -16,7 +16,7 @@ import { baseName } from "../platform/file-store.ts";
 import { guardBack } from "../platform/browser-page-effects.ts";
 import { shareFile } from "../platform/browser-share.ts";
 import { bookshelfNotifierProvider } from "../library-screen/bookshelf-notifier-provider.ts";
-import { Icon } from "../library-screen/library-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import { bookDetailProvider } from "./book-detail-provider.ts";

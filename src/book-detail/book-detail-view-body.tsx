@@ -5,7 +5,7 @@ import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { BookCover } from "../library-screen/book-cover.tsx";
 import { coverTransitionName } from "../library-screen/book-grid-item.tsx";
-import { Icon } from "../library-screen/library-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import { ExpandableText } from "./expandable-text.tsx";
 import styles from "./book-detail-screen.module.css";
 

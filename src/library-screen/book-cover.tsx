@@ -6,7 +6,7 @@
 import { useState } from "react";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { coverFileProvider } from "./cover-file-provider.ts";
-import { Icon } from "./library-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import styles from "./book-cover.module.css";
 
 export interface BookCoverProps {

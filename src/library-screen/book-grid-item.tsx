@@ -7,7 +7,7 @@ import { memo, useRef } from "react";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { ViewMode } from "./bookshelf-state.ts";
 import { BookCover } from "./book-cover.tsx";
-import { Icon } from "./library-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import { useLongPress } from "./use-long-press.ts";
 import styles from "./book-grid-item.module.css";
 

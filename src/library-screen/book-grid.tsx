@@ -8,7 +8,7 @@ import type { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ViewMode } from "./bookshelf-state.ts";
 import { gridColumns, gridMargin as margin, selectionBarRoom } from "./book-grid-layout.ts";
 import { BookGridItem } from "./book-grid-item.tsx";
-import { Icon } from "./library-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import styles from "./book-grid.module.css";
 
 const scrollPositions = new Map<string, number>();

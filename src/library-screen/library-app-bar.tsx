@@ -6,7 +6,7 @@ import { useEffect, useRef } from "react";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { BookshelfState } from "./bookshelf-state.ts";
-import { Icon } from "./library-icons.tsx";
+import { Icon } from "../shared/icon.tsx";
 import { useLongPress } from "./use-long-press.ts";
 import styles from "./library-app-bar.module.css";
 

@@ -5,7 +5,7 @@
 import { useEffect, useState } from "react";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { guardBack } from "../platform/browser-page-effects.ts";
-import { Icon, type IconName } from "./library-icons.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import styles from "./library-fab.module.css";
 
 export interface LibraryFabProps {

@@ -3,7 +3,7 @@
 
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { BookshelfState } from "./bookshelf-state.ts";
-import { Icon, type IconName } from "./library-icons.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import styles from "./library-selection-bar.module.css";
 
 export function LibrarySelectionBar(props: {

@@ -6,7 +6,7 @@ import { Drawer } from "vaul";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
 import { ViewMode } from "./bookshelf-state.ts";
-import { Icon, type IconName } from "./library-icons.tsx";
+import { Icon, type IconName } from "../shared/icon.tsx";
 import { ShelfBookSortBy } from "./shelf-book-sort-by.ts";
 import styles from "./style-bottom-sheet.module.css";
 

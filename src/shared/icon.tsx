@@ -80,10 +80,12 @@ export type IconName = keyof typeof paths;
 export function Icon({
   name,
   size = 24,
+  mirrored = false,
   className,
 }: {
   name: IconName;
   size?: number;
+  mirrored?: boolean;
   className?: string;
 }) {
   return (
@@ -95,6 +97,7 @@ export function Icon({
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
+      style={mirrored ? { transform: "scaleX(-1)" } : undefined}
     >
       <path d={paths[name]} />
     </svg>
