@@ -19,6 +19,7 @@ import { bookshelfNotifierProvider } from "../library-screen/bookshelf-notifier-
 import { Icon } from "../shared/icon.tsx";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
+import { useIsMounted } from "../shared/use-is-mounted.tsx";
 import { bookDetailProvider } from "./book-detail-provider.ts";
 import { BookDetailEditBody } from "./book-detail-edit-body.tsx";
 import { BookDetailViewBody } from "./book-detail-view-body.tsx";
@@ -42,7 +43,7 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
     answer: (action: DiscardAction) => void;
   } | null>(null);
   const [guardRound, setGuardRound] = useState(0);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const savingNow = useRef(false);
 
   // While a stored book is read again (after a save), the one shown last stays on the page.
@@ -54,13 +55,6 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
     setShown({ book: detail.value, stored: true });
   }
   const book = detail.status === "data" ? detail.value : shown.stored ? shown.book : undefined;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const checkTitle = (title: string) =>
     setTitleError(title.trim() === "" ? l10n.titleCannotBeEmpty : undefined);
@@ -87,20 +81,20 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
         .read(shelfBookRepositoryProvider)
         .saveBook(editedBook(target, fields, Date.now()));
       if (!result.ok) {
-        if (mounted.current) ToastService.showError(l10n.failedToSave(result.error));
+        if (isMounted()) ToastService.showError(l10n.failedToSave(result.error));
         return;
       }
       registry.invalidate(bookDetailProvider(id));
       void registry.read(bookshelfNotifierProvider).refresh();
-      if (mounted.current) {
+      if (isMounted()) {
         ToastService.showSuccess(l10n.bookUpdated);
         exitEditMode();
       }
     } catch (cause) {
-      if (mounted.current) ToastService.showError(l10n.failedToSave(messageOf(cause)));
+      if (isMounted()) ToastService.showError(l10n.failedToSave(messageOf(cause)));
     } finally {
       savingNow.current = false;
-      if (mounted.current) setSaving(false);
+      if (isMounted()) setSaving(false);
     }
   };
 
@@ -122,7 +116,7 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
       return false;
     }
     const action = await ask(target !== undefined);
-    if (!mounted.current) return false;
+    if (!isMounted()) return false;
     if (action === "discard") {
       exitEditMode();
       if (popAfterwards) navigation.pop();
@@ -158,7 +152,7 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
       });
       await shareFile(file, target.title);
     } catch (cause) {
-      if (mounted.current) ToastService.showError(l10n.failedToShareEpub(messageOf(cause)));
+      if (isMounted()) ToastService.showError(l10n.failedToShareEpub(messageOf(cause)));
     } finally {
       if (copy) {
         await store.deleteFile(copy).catch((cause: unknown) => {

@@ -11,6 +11,7 @@ import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { guardBack, selectionClick } from "../platform/browser-page-effects.ts";
+import { useIsMounted } from "../shared/use-is-mounted.tsx";
 import type { BookshelfNotifier } from "./bookshelf-notifier.ts";
 import { bookshelfNotifierProvider } from "./bookshelf-notifier-provider.ts";
 import {
@@ -48,15 +49,8 @@ export function LibraryScreen() {
   const notifier = useProvider(bookshelfNotifierProvider);
   const value = useNotifierState(notifier);
   const [isSelectingFiles, setSelectingFiles] = useState(false);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   const shown = useLocation().pathname === "/";
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // The library stays mounted under the other pages; coming back to it shows the edits,
@@ -68,11 +62,11 @@ export function LibraryScreen() {
     () => ({
       bookshelf: notifier,
       setSelectingFiles: (busy) => {
-        if (mounted.current) setSelectingFiles(busy);
+        if (isMounted()) setSelectingFiles(busy);
       },
-      isMounted: () => mounted.current,
+      isMounted,
     }),
-    [notifier],
+    [notifier, isMounted],
   );
 
   let body;

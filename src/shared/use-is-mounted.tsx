@@ -2,7 +2,7 @@
 // change from a view that has gone would show for a screen the user has left. The effect sets
 // the flag again on each mount, since strict mode unmounts and remounts every view once.
 
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 
 export function useIsMounted(): () => boolean {
   const mounted = useRef(false);
@@ -12,5 +12,6 @@ export function useIsMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current;
+  // Stable across renders, so a memo or effect that lists it does not rerun.
+  return useCallback(() => mounted.current, []);
 }
