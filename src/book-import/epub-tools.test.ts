@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 async function inspect(...args: string[]): Promise<Record<string, unknown>> {
-  const { stdout } = await run(tsx, ["scripts/inspect.ts", ...args]);
+  const { stdout } = await run(tsx, ["scripts/parse-book.ts", ...args]);
   return JSON.parse(stdout) as Record<string, unknown>;
 }
 
