@@ -49,13 +49,17 @@ const paginationRules: readonly Rule[] = [
       "text-size-adjust: none !important",
     ],
   ],
+  // The document's viewport scrolls, not the body: a body that is a scroll container of its own
+  // repaints the whole chapter on every scroll (seconds for a chapter of several megabytes),
+  // while the viewport paints only what comes into view.
   [
-    ["html", "body"],
+    ["html"],
     [
       "overflow-x: var(--tembra-reader-overflow-x) !important",
       "overflow-y: var(--tembra-reader-overflow-y) !important",
     ],
   ],
+  [["body"], ["overflow: visible !important"]],
   [
     ["body"],
     [
