@@ -31,12 +31,17 @@ async function startReader(page: Page, book: ImportedBook): Promise<void> {
 async function countThemeUpdates(page: Page): Promise<() => Promise<number>> {
   const frame = await skeletonFrame(page);
   await frame.evaluate(() => {
-    const counter = window as unknown as { themeUpdates: number };
+    // Counted at the engine itself: the host reaches it by message or by a direct call.
+    const counter = window as unknown as {
+      themeUpdates: number;
+      reader: { updateTheme: (...args: unknown[]) => void };
+    };
     counter.themeUpdates = 0;
-    window.addEventListener("message", (event: MessageEvent) => {
-      const data = event.data as { kind?: string; name?: string } | null;
-      if (data?.kind === "call" && data.name === "updateTheme") counter.themeUpdates++;
-    });
+    const updateTheme = counter.reader.updateTheme.bind(counter.reader);
+    counter.reader.updateTheme = (...args: unknown[]) => {
+      counter.themeUpdates++;
+      updateTheme(...args);
+    };
   });
   return () => frame.evaluate(() => (window as unknown as { themeUpdates: number }).themeUpdates);
 }
