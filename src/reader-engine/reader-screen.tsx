@@ -23,6 +23,7 @@ import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifie
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
+import { bookUrlServerProvider } from "./book-url-server.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
 import { ReaderRenderer } from "./reader-renderer.tsx";
@@ -45,6 +46,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
+  const bookUrlServer = useProvider(bookUrlServerProvider);
   const settings = useNotifierState(settingsNotifier);
 
   const [inputs] = useState<ScreenInputs>(() => ({
@@ -79,6 +81,8 @@ export function ReaderScreen({ id }: { id: string }) {
   useEffect(() => {
     let shown = true;
     notifier.mount();
+    // The archive opens while the database is read.
+    bookUrlServer.openAhead(id);
     // After the first frame, so the screen is on the page before the database is asked.
     const timer = setTimeout(() => {
       if (!shown) return;
@@ -95,7 +99,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.saveProgress();
       notifier.dispose();
     };
-  }, [notifier]);
+  }, [notifier, bookUrlServer, id]);
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);
