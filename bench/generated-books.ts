@@ -72,8 +72,14 @@ ${entries.join("\n")}</ol></nav>`),
   });
 }
 
-/** Chapters of one photograph each, cycling through `photos` until about `megabytes` MB. */
-export async function imageBook(photos: Uint8Array[], megabytes = 100): Promise<Uint8Array> {
+/**
+ * Chapters of one photograph each ("Plate 1" …), cycling through `photos` until about
+ * `megabytes` MB; gives the book and its number of plates.
+ */
+export async function imageBook(
+  photos: Uint8Array[],
+  megabytes = 100,
+): Promise<{ bytes: Uint8Array; plates: number }> {
   const text = seededText(11);
   const average = photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length;
   const count = Math.ceil((megabytes * 1024 * 1024) / average);
@@ -91,11 +97,12 @@ export async function imageBook(photos: Uint8Array[], megabytes = 100): Promise<
     });
     entries.push(`<li><a href="c${k}.xhtml">Plate ${k}</a></li>`);
   }
-  return buildTestEpub({
+  const bytes = await buildTestEpub({
     title: "Bench Photographs",
     chapters,
     images,
     nav: navDocument(`<nav xmlns:epub="http://www.idpf.org/2007/ops" epub:type="toc"><ol>
 ${entries.join("\n")}</ol></nav>`),
   });
+  return { bytes, plates: count };
 }

@@ -21,6 +21,8 @@ import { corpus } from "../tests/e2e/reader-books.ts";
 import { median, type Benchmark, type BenchContext } from "./bench-context.ts";
 import { bigChapterBook, imageBook } from "./generated-books.ts";
 
+// `npm run bench reading-speed open,jumps` runs only those parts: open, turns, jumps, memory.
+const parts = process.argv[3]?.split(",") ?? ["open", "turns", "jumps", "memory"];
 const openRuns = 5;
 const turnRuns = 12;
 const bigTurnRuns = 6;
@@ -392,7 +394,8 @@ export const readingSpeedBenchmark: Benchmark = {
       const bigPath = join(folder, "long-chapter.epub");
       const imagePath = join(folder, "photographs.epub");
       await writeFile(bigPath, await bigChapterBook());
-      await writeFile(imagePath, await imageBook(await photos(page)));
+      const pictureBook = await imageBook(await photos(page));
+      await writeFile(imagePath, pictureBook.bytes);
       const imageMegabytes = (await readFile(imagePath)).length / 1024 / 1024;
       await importBooks(page, [
         corpus + "moby-dick.epub",
@@ -408,7 +411,7 @@ export const readingSpeedBenchmark: Benchmark = {
       await page.evaluate(probe);
 
       // Opening.
-      for (const book of [moby, pictures]) {
+      for (const book of parts.includes("open") ? [moby, pictures] : []) {
         const open: number[] = [];
         for (let run = 0; run < openRuns; run++) {
           await setPosition(page, book, 0);
@@ -420,11 +423,13 @@ export const readingSpeedBenchmark: Benchmark = {
 
       // Turns: moby-dick's chapter 32 (Cetology), linear-algebra's largest chapter and the
       // 10 MB chapter.
-      const turnBooks: [Book, number, number][] = [
-        [moby, 36, turnRuns],
-        [algebra, await largestChapterIndex(page, algebra), turnRuns],
-        [long, 1, bigTurnRuns],
-      ];
+      const turnBooks: [Book, number, number][] = parts.includes("turns")
+        ? [
+            [moby, 36, turnRuns],
+            [algebra, await largestChapterIndex(page, algebra), turnRuns],
+            [long, 1, bigTurnRuns],
+          ]
+        : [];
       const instantBy = new Map<Book, number[]>();
       for (const [book, chapter, runs] of turnBooks) {
         await page.emulateMedia({ reducedMotion: "reduce" });
@@ -443,21 +448,19 @@ export const readingSpeedBenchmark: Benchmark = {
         ctx.report(`${book.title}: tap to slide end, animated`, animated.finished);
         await leaveReader(page);
       }
-      ratioLine(
-        ctx,
-        "10 MB chapter turn / moby-dick turn",
-        instantBy.get(long)!,
-        instantBy.get(moby)!,
-      );
+      const longTurns = instantBy.get(long);
+      const mobyTurns = instantBy.get(moby);
+      if (longTurns && mobyTurns)
+        ratioLine(ctx, "10 MB chapter turn / moby-dick turn", longTurns, mobyTurns);
 
       // Jumps.
       await page.emulateMedia({ reducedMotion: "reduce" });
       const jumps: [Book, number, string][] = [
         [moby, 0, "Chapter 133. The Chase—First Day."],
-        [pictures, 0, "Plate 36"],
+        [pictures, 0, `Plate ${pictureBook.plates - 2}`],
         [long, 1, "Section 9"],
       ];
-      for (const [book, chapter, entry] of jumps) {
+      for (const [book, chapter, entry] of parts.includes("jumps") ? jumps : []) {
         const samples: number[] = [];
         for (let run = 0; run < jumpRuns; run++) {
           await setPosition(page, book, chapter);
@@ -469,27 +472,31 @@ export const readingSpeedBenchmark: Benchmark = {
         ctx.report(`${book.title}: contents entry "${entry}" to page shown`, samples);
       }
 
-      // Memory.
-      await setPosition(page, pictures, 0);
-      await enterReader(page, pictures);
-      await idle(page);
-      const heapFirst = await heapMegabytes(page);
-      for (let turn = 0; turn < 20; turn++) {
-        await timedTap(page, "moved", () => tapForward(page));
-        await idle(page);
-      }
-      const heapLast = await heapMegabytes(page);
-      const pss = await browserPss(ctx.profile);
-      ctx.note(
-        `photograph book after 20 pages: browser PSS ${pss.toFixed(0)} MB; app heap ` +
-          `${heapFirst.toFixed(1)} MB after page 1, ${heapLast.toFixed(1)} MB after page 20`,
-      );
+      if (parts.includes("memory")) await measureMemory(ctx, page, pictures);
       await page.close();
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
   },
 };
+
+async function measureMemory(ctx: BenchContext, page: Page, pictures: Book): Promise<void> {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await setPosition(page, pictures, 0);
+  await enterReader(page, pictures);
+  await idle(page);
+  const heapFirst = await heapMegabytes(page);
+  for (let turn = 0; turn < 20; turn++) {
+    await timedTap(page, "moved", () => tapForward(page));
+    await idle(page);
+  }
+  const heapLast = await heapMegabytes(page);
+  const pss = await browserPss(ctx.profile);
+  ctx.note(
+    `photograph book after 20 pages: browser PSS ${pss.toFixed(0)} MB; app heap ` +
+      `${heapFirst.toFixed(1)} MB after page 1, ${heapLast.toFixed(1)} MB after page 20`,
+  );
+}
 
 /** The linear chapter of linear-algebra with the most pages' worth of text: its largest file. */
 async function largestChapterIndex(page: Page, book: Book): Promise<number> {
