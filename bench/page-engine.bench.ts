@@ -11,10 +11,12 @@ import { bigChapterBook } from "./generated-books.ts";
 import { BlobReader, TextWriter, ZipReader } from "@zip.js/zip.js";
 
 const chapterName = "fcla-xml-2.30li58.xhtml";
+// The document's viewport scrolls (the root has the overflow, the body none), as in the engine:
+// the cheaper of the two scrollers, so the floor is the lowest this layout can cost.
 const floorCss =
-  "<style>html, body { margin: 0; padding: 0; width: 380px; height: 883px; " +
-  "overflow-x: auto; overflow-y: hidden; } body { column-width: 380px; column-gap: 128px; " +
-  "column-fill: auto; }</style>";
+  "<style>html { overflow-x: auto; overflow-y: hidden; height: 883px; } " +
+  "body { margin: 0; padding: 0; width: 380px; height: 883px; column-width: 380px; " +
+  "column-gap: 128px; column-fill: auto; }</style>";
 
 async function writeFloorCopy(chapterPath: string): Promise<string> {
   const file = repoRoot + decodeURIComponent(chapterPath).replace(/^\//, "");
@@ -70,8 +72,8 @@ async function measureChapter(ctx: BenchContext, label: string, chapter: string,
         bare.src = `${location.origin}${floorChapter}?run=${run}`;
         await loaded;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        const body = bare.contentDocument!.body;
-        const floorCount = Math.round((body.scrollWidth + 128) / (380 + 128));
+        const root = bare.contentDocument!.scrollingElement!;
+        const floorCount = Math.round((root.scrollWidth + 128) / (380 + 128));
         const floorMs = performance.now() - floorStart;
         bare.remove();
         await new Promise((resolve) => setTimeout(resolve, 1000));

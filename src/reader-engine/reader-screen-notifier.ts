@@ -283,10 +283,13 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const anchors = session.getAnchorsForSpine(item.href);
     const renderer = this._env.renderer;
     // Not awaited by the move that asked for it; the next crossing waits for it.
-    this._neighbours =
+    const preloaded =
       slot === "next"
         ? renderer.preloadNextChapter(url, anchors)
         : renderer.preloadPreviousChapter(url, anchors);
+    this._neighbours = preloaded.catch((cause: unknown) =>
+      debugLog(`Reader: preloading chapter ${chapterIndex} failed: ${messageOf(cause)}`),
+    );
   }
 
   /** Runs page and chapter moves one after another. */
