@@ -5,6 +5,8 @@ test.describe("text size", () => {
   for (const { book, chapter } of [
     { book: "childrens-literature", chapter: "s04.xhtml" },
     { book: "moby-dick", chapter: "chapter_001.xhtml" },
+    // Its style sheet sets `body { font-size: medium }`, an absolute keyword.
+    { book: "pandoc-long-archive", chapter: "ch003.xhtml" },
   ])
     test(`the zoom scales ${book}'s body text once: 1.3 is 130 %, 2.0 is 200 %`, async ({
       harnessPage: page,
