@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { localDateTimeText, parseLocalDateTime } from "./backup-format.ts";
+import {
+  backupBookIdentity,
+  localDateTimeText,
+  mapToShelfBook,
+  parseLocalDateTime,
+} from "./backup-format.ts";
+import {
+  maxDescriptionLength,
+  maxMetadataLineLength,
+  maxMetadataListLength,
+} from "../library-data/metadata-limits.ts";
 import { JsonDouble, writeJson } from "./backup-json.ts";
 
 describe("manifest dates", () => {
@@ -32,5 +42,36 @@ describe("writeJson", () => {
         d: new JsonDouble(Number.NaN),
       }),
     ).toBe('{"b":[1,"two",null,true],"a":0.0,"c":0.5,"d":null}');
+  });
+});
+
+describe("restored metadata", () => {
+  it("is cut to the same bounds as an import's", () => {
+    const long = "x".repeat(maxDescriptionLength + 10);
+    const book = mapToShelfBook(
+      {
+        fileHash: "h",
+        title: long,
+        author: long,
+        authors: Array(500).fill(long),
+        description: long,
+        subjects: [long],
+        totalChapters: 1,
+        epubVersion: "3.0",
+        importDate: 1,
+        updatedAt: 1,
+      },
+      "books[0]",
+      undefined,
+      "books/h.epub",
+    );
+    expect([book.title.length, book.author.length, book.subjects[0]?.length]).toEqual(
+      Array(3).fill(maxMetadataLineLength),
+    );
+    expect(book.authors).toHaveLength(maxMetadataListLength);
+    expect(book.description).toHaveLength(maxDescriptionLength);
+    expect(backupBookIdentity({ fileHash: "h", title: long }, "books[0]").title).toHaveLength(
+      maxMetadataLineLength,
+    );
   });
 });

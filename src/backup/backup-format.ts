@@ -13,6 +13,11 @@ import {
   unresolvedSpineIndex,
 } from "../library-data/book-manifest.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
+import {
+  clampBookMetadata,
+  clampText,
+  maxMetadataLineLength,
+} from "../library-data/metadata-limits.ts";
 import { ShelfGroup } from "../library-data/shelf-group.ts";
 import { BackupFormatError, JsonDouble, JsonFields, type JsonOut } from "./backup-json.ts";
 
@@ -183,7 +188,7 @@ export function backupBookIdentity(value: unknown, where: string): { hash: strin
     typeof (value as { title?: unknown }).title === "string"
       ? (value as { title: string }).title.trim()
       : "";
-  return { hash, title: title === "" ? hash : title };
+  return { hash, title: title === "" ? hash : clampText(title, maxMetadataLineLength) };
 }
 
 export function mapToShelfBook(
@@ -197,11 +202,13 @@ export function mapToShelfBook(
     fileHash: fields.text("fileHash"),
     filePath,
     coverPath,
-    title: fields.text("title"),
-    author: fields.text("author"),
-    authors: fields.textList("authors"),
-    description: fields.optionalText("description"),
-    subjects: fields.textList("subjects"),
+    ...clampBookMetadata({
+      title: fields.text("title"),
+      author: fields.text("author"),
+      authors: fields.textList("authors"),
+      description: fields.optionalText("description"),
+      subjects: fields.textList("subjects"),
+    }),
     totalChapters: fields.integer("totalChapters"),
     epubVersion: fields.text("epubVersion"),
     importDate: fields.integer("importDate"),
