@@ -9,6 +9,7 @@ import {
   unifiedImportServiceProvider,
 } from "../book-import/import-providers.ts";
 import {
+  annotationRepositoryProvider,
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
@@ -27,6 +28,7 @@ export const exportBackupServiceProvider = releasedProvider(
     new ExportBackupService({
       shelf: ref.read(shelfBookRepositoryProvider),
       manifests: ref.read(bookManifestRepositoryProvider),
+      annotations: ref.read(annotationRepositoryProvider),
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
       openTarget: ref.read(backupTargetOpenerProvider),
@@ -39,6 +41,7 @@ export const importBackupServiceProvider = releasedProvider(
     new ImportBackupService({
       shelf: ref.read(shelfBookRepositoryProvider),
       manifests: ref.read(bookManifestRepositoryProvider),
+      annotations: ref.read(annotationRepositoryProvider),
       sources: ref.read(unifiedImportServiceProvider),
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,

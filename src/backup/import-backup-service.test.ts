@@ -9,8 +9,6 @@ import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { LibraryNotifier } from "../library-screen/library-notifier.ts";
 import { NodeFileStore } from "../platform/node-file-store.ts";
 import { setLogSink } from "../shared/log.ts";
-import { ok, type Result } from "../shared/result.ts";
-import type { FileStore } from "../platform/file-store.ts";
 import { backupArchiveFiles } from "./backup-archive-pickers.ts";
 import { shelfBookToMap, manifestToMap } from "./backup-format.ts";
 import { writeJson } from "./backup-json.ts";
@@ -19,7 +17,9 @@ import {
   filesUnder,
   listingOf,
   listingOfFolder,
+  namedContentHash,
   openTestLibrary,
+  testArchive,
   testBook,
   testManifest,
   type TestLibrary,
@@ -46,15 +46,6 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/**
- * Test archives name their book in their content ("PK\x03\x04" + hash), so this stands for the
- * content hash without computing SHA-256 of made-up names.
- */
-const namedContentHash =
-  (store: FileStore) =>
-  async (path: string): Promise<Result<string>> =>
-    ok(new TextDecoder().decode((await store.readBytes(path)).slice(4)));
-
 const restoreService = () =>
   new ImportBackupService({
     shelf: library.shelf,
@@ -66,7 +57,7 @@ const restoreService = () =>
   });
 
 const lines = (records: ProgressLog[]) => records.map((r) => `${r.type}: ${r.message}`);
-const epubBytes = (hash: string) => new TextEncoder().encode(`PK\x03\x04${hash}`);
+const epubBytes = testArchive;
 /** A book object as "shelf.json" holds it. */
 const bookJson = (book: ShelfBook) =>
   JSON.parse(writeJson(shelfBookToMap(book))) as Record<string, unknown>;

@@ -246,6 +246,7 @@ export class EpubImportService {
       manifest: parsed.manifest,
       epubVersion: parsed.epubVersion,
       lastUpdated: new Date(now),
+      rendition: parsed.rendition,
     });
     return [book, manifest];
   }

@@ -66,6 +66,7 @@ describe("locating the package document", () => {
       "toc",
       "manifest",
       "direction",
+      "rendition",
     ]);
     expect(result.opfRootPath).toBe("OEBPS/content.opf");
   });
