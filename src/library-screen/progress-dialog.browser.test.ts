@@ -89,9 +89,6 @@ for (const brightness of ["light", "dark"] as const) {
         (en ? "Failed to restore backup: " : "备份恢复失败：") +
           "Failed to parse backup data: Unexpected end of JSON input",
       );
-      await page.screenshot({
-        path: join(tmpdir(), "shots-15", `restore-failed-${brightness}-${language}.png`),
-      });
     });
   }
 }

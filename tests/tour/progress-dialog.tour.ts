@@ -25,5 +25,19 @@ for (const brightness of ["light", "dark"] as const) {
       await expect(close(page)).toBeEnabled();
       await shot("finished");
     });
+
+    test(`a restore that cannot read its backup, ${brightness}, ${language}`, async ({
+      harnessPage: page,
+    }) => {
+      await mount(page, brightness, language, "restore");
+      await drive(
+        page,
+        `d.line("Reading backup metadata...", "info")`,
+        `d.abort("Failed to parse backup data: Unexpected end of JSON input")`,
+        `d.end()`,
+      );
+      await expect(dialog(page).getByRole("heading")).toHaveText(/^(Restore failed|恢复失败)$/);
+      await shoot(page, `progress-restore-failed-${brightness}-${language}`);
+    });
   }
 }
