@@ -17,6 +17,7 @@ import {
   SpineItem,
   TocItem,
 } from "../library-data/book-manifest.ts";
+import { AnnotationRepository } from "../library-data/annotation-repository.ts";
 import { BookManifestRepository } from "../library-data/book-manifest-repository.ts";
 import { ShelfBook, type ShelfBookInit } from "../library-data/shelf-book.ts";
 import { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
@@ -27,6 +28,7 @@ export interface TestLibrary {
   readonly database: LibraryDatabase;
   readonly shelf: ShelfBookRepository;
   readonly manifests: BookManifestRepository;
+  readonly annotations: AnnotationRepository;
   readonly sources: UnifiedImportService;
   /** The repositories' clock; tests move it. */
   clock: number;
@@ -44,6 +46,7 @@ export async function openTestLibrary(store: FileStore): Promise<TestLibrary> {
     clock: 5_000,
     shelf: new ShelfBookRepository(database, () => library.clock),
     manifests: new BookManifestRepository(database),
+    annotations: new AnnotationRepository(database, () => library.clock),
     sources: new UnifiedImportService({
       fileStore: store,
       tempPath: "/cache/",

@@ -241,6 +241,7 @@ export class EpubImportService {
       manifest: parsed.manifest,
       epubVersion: parsed.epubVersion,
       lastUpdated: new Date(now),
+      rendition: parsed.rendition,
     });
     return [book, manifest];
   }

@@ -60,6 +60,7 @@ describe("locating the package document", () => {
       "toc",
       "manifest",
       "direction",
+      "rendition",
     ]);
     expect(result.opfRootPath).toBe("OEBPS/content.opf");
   });

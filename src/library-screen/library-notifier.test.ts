@@ -20,8 +20,9 @@ import {
   progressDialogBody,
   withRecord,
 } from "./progress-dialog-state.ts";
+import { corpusFolder } from "../../tests/support/corpus-folder.ts";
 
-const corpus = "/work/shared/corpus/";
+const corpus = corpusFolder();
 const picked = async (name: string): Promise<PlatformPath> =>
   new PickedFilePath(new File([await readFile(corpus + name)], name));
 

@@ -14,7 +14,9 @@ import {
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
+import { AppStorage } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
+import { resolveInFolder } from "../platform/file-store.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import { setSystemBarColor } from "../platform/browser-theme.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
@@ -24,6 +26,7 @@ import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifie
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
+import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
 import { ReaderRenderer } from "./reader-renderer.tsx";
@@ -49,6 +52,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
+  const stream = useProvider(epubStreamServiceProvider);
   const settings = useNotifierState(settingsNotifier);
 
   const [inputs] = useState<ScreenInputs>(() => ({
@@ -65,7 +69,15 @@ export function ReaderScreen({ id }: { id: string }) {
     () =>
       new ReaderScreenNotifier({
         session: new BookSession(id),
-        services: { shelfBookRepository, bookManifestRepository },
+        services: {
+          shelfBookRepository,
+          bookManifestRepository,
+          readBookEntry: (book, entryPath) =>
+            stream.readFileFromEpub(
+              resolveInFolder(AppStorage.documentsPath, book.filePath ?? ""),
+              entryPath,
+            ),
+        },
         renderer: new ReaderRendererController(),
         settings: () => inputs.settings,
         appTheme: () => inputs.appTheme,

@@ -5,9 +5,10 @@ import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { corpusFolder } from "../support/corpus-folder.ts";
 import { expect } from "../support/fixtures.ts";
 
-export const corpus = "/work/shared/corpus/";
+export const corpus = corpusFolder();
 
 export async function openLibrary(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);

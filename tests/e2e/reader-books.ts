@@ -3,8 +3,9 @@
 // server's origin, and a driver that reads the reader's position and pages it.
 import { readFile } from "node:fs/promises";
 import { expect, type Frame, type Page } from "@playwright/test";
+import { corpusFolder } from "../support/corpus-folder.ts";
 
-export const corpus = "/work/shared/corpus/";
+export const corpus = corpusFolder();
 
 export interface ImportedBook {
   readonly id: number;
