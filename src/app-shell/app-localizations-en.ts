@@ -46,6 +46,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   details: "Details",
   importFailed: (description) => "Import failed: " + description,
   restoreFailed: (description) => "Failed to restore backup: " + description,
+  importFinishedWithFailures: (s, f) => "Import finished: " + s + " imported, " + f + " failed",
+  restoreFinishedWithFailures: (s, f) => "Restore finished: " + s + " restored, " + f + " failed",
+  restoreFailedTitle: "Restore failed",
 
   errorPickingFiles: (description) => "Error picking files: " + description,
   errorPickingFolder: (description) => "Error picking folder: " + description,

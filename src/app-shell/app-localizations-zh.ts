@@ -44,6 +44,9 @@ export const AppLocalizationsZh: AppLocalizations = {
   details: "详情",
   importFailed: (description) => "导入失败：" + description,
   restoreFailed: (description) => "备份恢复失败：" + description,
+  importFinishedWithFailures: (s, f) => "导入结束：" + s + " 本成功，" + f + " 本失败",
+  restoreFinishedWithFailures: (s, f) => "恢复结束：" + s + " 本成功，" + f + " 本失败",
+  restoreFailedTitle: "恢复失败",
 
   errorPickingFiles: (description) => "选择文件时出错：" + description,
   errorPickingFolder: (description) => "选择文件夹时出错：" + description,

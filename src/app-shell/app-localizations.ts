@@ -38,6 +38,11 @@ export interface AppLocalizations {
   readonly details: string;
   importFailed(description: string): string;
   restoreFailed(description: string): string;
+  /** The end of an import batch in which some files failed. */
+  importFinishedWithFailures(succeeded: number, failed: number): string;
+  restoreFinishedWithFailures(succeeded: number, failed: number): string;
+  /** The restore dialog's title when the backup could not be restored at all. */
+  readonly restoreFailedTitle: string;
 
   // Import sources.
   errorPickingFiles(description: string): string;

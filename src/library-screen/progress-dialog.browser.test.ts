@@ -103,6 +103,45 @@ test("ends a batch with one failure at its counts, the failed line in the error 
   await expect(dialog(page).getByRole("listitem").first()).toBeHidden();
 });
 
+for (const brightness of ["light", "dark"] as const) {
+  for (const language of ["en", "zh"] as const) {
+    test(`a restore that cannot read its backup says it failed, ${brightness}, ${language}`, async ({
+      harnessPage: page,
+    }) => {
+      const en = language === "en";
+      await mount(page, brightness, language, "restore");
+      await drive(
+        page,
+        `d.line("Reading backup metadata...", "info")`,
+        `d.abort("Failed to parse backup data: Unexpected end of JSON input")`,
+        `d.end()`,
+      );
+      await expect(dialog(page).getByRole("heading")).toHaveText(
+        en ? "Restore failed" : "恢复失败",
+      );
+      await expect(
+        dialog(page).getByText(en ? "0 success, 0 failed, 0 remaining" : "0 成功，0 失败，0 剩余"),
+      ).toBeVisible();
+      await expect(toast(page, "error")).toHaveText(
+        (en ? "Failed to restore backup: " : "备份恢复失败：") +
+          "Failed to parse backup data: Unexpected end of JSON input",
+      );
+      await page.screenshot({
+        path: join(tmpdir(), "shots-15", `restore-failed-${brightness}-${language}.png`),
+      });
+    });
+  }
+}
+
+test("a batch with a failed file ends on an error toast with its counts", async ({
+  harnessPage: page,
+}) => {
+  await mount(page, "light", "zh");
+  await drive(page, ...threeFiles);
+  await expect(toast(page, "error")).toHaveText("导入结束：2 本成功，1 本失败");
+  await expect(toast(page, "success")).toHaveCount(0);
+});
+
 test("a failed stream ends the dialog with the error toast", async ({ harnessPage: page }) => {
   await mount(page, "light", "zh");
   await drive(page, threeFiles[0]!, `d.fail("disk gone")`);
