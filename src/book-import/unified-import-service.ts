@@ -42,6 +42,8 @@ export interface BackupPaths {
   /** The folder holding "shelf.json", for progress messages. */
   readonly root: string;
   readonly shelfJson: PlatformPath;
+  /** The marks, beside "shelf.json"; absent in backups made before marks existed. */
+  readonly annotationsJson?: PlatformPath;
   /** Book hash to its files, in the order the hashes were first seen. */
   readonly books: ReadonlyMap<string, BackupPathsForBook>;
 }
@@ -67,6 +69,7 @@ interface PartialBook {
  */
 export function sortBackupListing(items: readonly BackupListingItem[]): BackupPaths | undefined {
   let shelfJson: BackupListingItem | undefined;
+  let annotationsJson: BackupListingItem | undefined;
   const pieces = new Map<string, PartialBook>();
   const piece = (key: string) => {
     let found = pieces.get(key);
@@ -79,6 +82,7 @@ export function sortBackupListing(items: readonly BackupListingItem[]): BackupPa
     const parent = parts[parts.length - 2] ?? "";
     if (fileName === "") continue;
     if (fileName === "shelf.json") shelfJson = item;
+    else if (fileName === "annotations.json") annotationsJson = item;
     else if (parent === "books" && fileName.endsWith(".epub")) {
       piece(fileName.replaceAll(".epub", "")).epub = item.source;
     } else if (parent === "manifests" && fileName.endsWith(".json")) {
@@ -94,7 +98,16 @@ export function sortBackupListing(items: readonly BackupListingItem[]): BackupPa
     else debugLog(`Warning: Missing EPUB or manifest file for hash ${key}, skipping.`);
   }
   const root = shelfJson.path.slice(0, Math.max(0, shelfJson.path.lastIndexOf("/")));
-  return { root, shelfJson: shelfJson.source, books };
+  const folderOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf("/")));
+  // Only the marks written beside this "shelf.json" belong to it.
+  const marks =
+    annotationsJson && folderOf(annotationsJson.path) === root ? annotationsJson : undefined;
+  return {
+    root,
+    shelfJson: shelfJson.source,
+    ...(marks ? { annotationsJson: marks.source } : {}),
+    books,
+  };
 }
 
 export interface UnifiedImportServiceOptions {
