@@ -81,7 +81,7 @@ function gatedImport() {
 describe("imports and clean-ups", () => {
   it("a clean-up asked for mid-import waits for it, and the book stays whole", async () => {
     const { notifier, parseStarted, proceed } = gatedImport();
-    const file = new File([await buildTestEpub({ title: "Kept" })], "kept.epub");
+    const file = new File([(await buildTestEpub({ title: "Kept" })) as BlobPart], "kept.epub");
     const batch = collect(notifier.importPipelineStream([new PickedFilePath(file)]));
     await parseStarted;
 
