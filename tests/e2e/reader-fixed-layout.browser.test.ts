@@ -106,6 +106,106 @@ for (const viewport of viewports) {
   });
 }
 
+/** The current chapter's scroll position and the heights of the elements with these ids. */
+async function stripState(page: Page, ids: readonly string[]) {
+  return (await skeletonFrame(page)).evaluate((ids) => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const doc = frame.contentDocument!;
+    return {
+      scrollTop: doc.scrollingElement!.scrollTop,
+      extent: doc.scrollingElement!.scrollHeight,
+      screen: frame.getBoundingClientRect().height,
+      heights: ids.map((id) => doc.getElementById(id)?.getBoundingClientRect().height ?? 0),
+    };
+  }, ids);
+}
+
+test("a scrolled strip moves one screen per turn, its pictures uncut, then crosses on", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: scrolledStrip });
+  await openReader(page, devUrl, book);
+  const panels = ["panel1", "panel2", "panel3"];
+  const start = await stripState(page, panels);
+  const { width: frameWidth } = (await currentPage(page)).page;
+  // Each 1 : 4 picture is as tall as four page widths, not held to a screen.
+  for (const height of start.heights) expect(height).toBeCloseTo(4 * frameWidth, 0);
+  const count = Math.ceil((start.extent - 1) / start.screen);
+  expect(await readerPosition(page)).toEqual({ chapter: 0, page: 0, count });
+  const offsets = [start.scrollTop];
+  for (let turn = 1; turn < count; turn++) {
+    const position = await turnForward(page, false);
+    expect(position).toEqual({ chapter: 0, page: turn, count });
+    offsets.push((await stripState(page, [])).scrollTop);
+  }
+  const expected = offsets.map((_, i) => Math.min(i * start.screen, start.extent - start.screen));
+  for (const [i, offset] of offsets.entries()) expect(offset).toBeCloseTo(expected[i]!, 0);
+  await shoot(page, "strip-last-screen");
+  expect((await turnForward(page, false)).chapter).toBe(1);
+});
+
+test("a picture-only cover fills its page; a picture with a caption stays an ordinary page", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: coverFirst });
+  await openReader(page, devUrl, book);
+  const pictureBox = async () =>
+    (await skeletonFrame(page)).evaluate(() => {
+      const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+      const image = frame.contentDocument!.querySelector("img")!.getBoundingClientRect();
+      const area = frame.getBoundingClientRect();
+      return { image: [image.width, image.height], area: [area.width, area.height] };
+    });
+  expect(await readerPosition(page)).toEqual({ chapter: 0, page: 0, count: 1 });
+  const cover = await pictureBox();
+  // The picture's box is the whole page; object-fit draws it whole and centred inside.
+  expect(cover.image).toEqual(cover.area);
+  await shoot(page, "cover");
+  await turnForward(page, false);
+  const captioned = await pictureBox();
+  expect(captioned.image[1]).toBeLessThan(captioned.area[1]! - 100);
+});
+
+test("a book stored without layout values gets them when opened", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: pictureBook });
+  const stripped = await page.evaluate(async (fileHash) => {
+    const { AppDatabase } = await import("/src/library-data/app-database.ts");
+    const { BookManifestRepository } =
+      await import("/src/library-data/book-manifest-repository.ts");
+    const database = await new AppDatabase({ indexedDB, IDBKeyRange }).getInstance();
+    const repository = new BookManifestRepository(database);
+    const manifest = (await repository.getManifestByHash(fileHash))!;
+    // As a record written before the values existed: no such keys at all.
+    const { rendition: _dropped, ...older } = manifest;
+    await repository.saveManifest({
+      ...older,
+      spine: manifest.spine.map(({ rendition: _r, ...item }) => item),
+    });
+    const back = await repository.getManifestByHash(fileHash);
+    database.close();
+    return back?.rendition === undefined;
+  }, book.fileHash);
+  expect(stripped).toBe(true);
+  await openReader(page, devUrl, book);
+  const { area, page: shown } = await currentPage(page);
+  expectFitted(area, shown, 1024 / 673);
+  const stored = await page.evaluate(async (fileHash) => {
+    const { AppDatabase } = await import("/src/library-data/app-database.ts");
+    const { BookManifestRepository } =
+      await import("/src/library-data/book-manifest-repository.ts");
+    const database = await new AppDatabase({ indexedDB, IDBKeyRange }).getInstance();
+    const manifest = await new BookManifestRepository(database).getManifestByHash(fileHash);
+    database.close();
+    return manifest?.rendition?.layout;
+  }, book.fileHash);
+  expect(stored).toBe("pre-paginated");
+});
+
 test.describe("dark", () => {
   test.use({ colorScheme: "dark" });
   test("screenshots", async ({ harnessPage: page, devUrl }) => {
