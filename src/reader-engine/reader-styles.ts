@@ -44,11 +44,13 @@ const paginationRules: readonly Rule[] = [
       "-webkit-touch-callout: none",
       "-webkit-tap-highlight-color: transparent",
       "text-align: justify",
-      "font-size: calc(100% * var(--tembra-zoom)) !important",
       "-webkit-text-size-adjust: none !important",
       "text-size-adjust: none !important",
     ],
   ],
+  // The zoom scales the root alone: the body and every relative size inherit it from there, so
+  // a second factor on the body would square it (1.3 giving 169 %).
+  [["html"], ["font-size: calc(100% * var(--tembra-zoom)) !important"]],
   [
     ["html", "body"],
     [
