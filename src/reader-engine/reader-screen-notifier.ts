@@ -20,6 +20,8 @@ import type { BookSession, BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import type { ReaderRect } from "./reader-web-view-bridge.ts";
 import type { ReaderRendererController } from "./reader-renderer-controller.ts";
+import type { FrameKind } from "./page-engine-protocol.ts";
+import { isScrolledItem } from "../library-data/book-rendition.ts";
 
 export interface ReaderScreenState {
   readonly bookLoaded: boolean;
@@ -235,10 +237,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const renderer = this._env.renderer;
     const url = session.getSpineItemUrl(i, anchor);
     const anchors = session.getAnchorsForSpine(session.linearSpine[i]?.href ?? "");
+    const kind = frameKindOf(session, i);
     if (this._shownChapter === i && this.state.chapterIndex === i && !this.state.loading) {
       // The chapter is open already: the engine moves to the anchor in the document it holds,
       // and the neighbours stay as they are.
-      await renderer.preloadCurrentChapter(url, anchors);
+      await renderer.preloadCurrentChapter(url, anchors, kind);
       return;
     }
     this._update(known ? { loading: true, chapterIndex } : { loading: true });
@@ -247,7 +250,7 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     // The neighbours wait for the current chapter's page count: laid out together with it, they
     // would hold back its measurement and first paint.
     this._pendingNeighbours = i;
-    await renderer.preloadCurrentChapter(url, anchors);
+    await renderer.preloadCurrentChapter(url, anchors, kind);
   }
 
   /** Loads the neighbours of the chapter set waiting for them, after the page has been drawn. */
@@ -262,14 +265,23 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const anchorsOf = (index: number) =>
       session.getAnchorsForSpine(session.linearSpine[index]?.href ?? "");
     const stale = () => generation !== this._carouselGeneration || !this._mounted;
+    const kindOf = (index: number) => frameKindOf(session, index);
     this._neighbours = (async () => {
       await renderer.waitForRender();
       if (stale()) return;
       if (i >= 1)
-        await renderer.preloadPreviousChapter(session.getSpineItemUrl(i - 1), anchorsOf(i - 1));
+        await renderer.preloadPreviousChapter(
+          session.getSpineItemUrl(i - 1),
+          anchorsOf(i - 1),
+          kindOf(i - 1),
+        );
       if (stale()) return;
       if (i < this._spineLength - 1)
-        await renderer.preloadNextChapter(session.getSpineItemUrl(i + 1), anchorsOf(i + 1));
+        await renderer.preloadNextChapter(
+          session.getSpineItemUrl(i + 1),
+          anchorsOf(i + 1),
+          kindOf(i + 1),
+        );
     })().catch((cause: unknown) =>
       debugLog(`Reader: loading the neighbours failed: ${messageOf(cause)}`),
     );
@@ -282,11 +294,12 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const url = session.getSpineItemUrl(chapterIndex);
     const anchors = session.getAnchorsForSpine(item.href);
     const renderer = this._env.renderer;
+    const kind = frameKindOf(session, chapterIndex);
     // Not awaited by the move that asked for it; the next crossing waits for it.
     const preloaded =
       slot === "next"
-        ? renderer.preloadNextChapter(url, anchors)
-        : renderer.preloadPreviousChapter(url, anchors);
+        ? renderer.preloadNextChapter(url, anchors, kind)
+        : renderer.preloadPreviousChapter(url, anchors, kind);
     this._neighbours = preloaded.catch((cause: unknown) =>
       debugLog(`Reader: preloading chapter ${chapterIndex} failed: ${messageOf(cause)}`),
     );
@@ -515,6 +528,13 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const { chapterIndex, pageIndex, pageCount } = this.state;
     return this._session.saveProgress(this._env.services, chapterIndex, pageIndex, pageCount);
   }
+}
+
+/** How the engine lays a chapter out; none (its default, columns) for a reflowable one. */
+function frameKindOf(session: BookSession, chapterIndex: number): FrameKind | undefined {
+  const rendition = session.renditionOf(chapterIndex);
+  if (rendition.layout === "pre-paginated") return "pre-paginated";
+  return isScrolledItem(rendition) ? "scrolled" : undefined;
 }
 
 /** The text after the last "#", percent-decoded (raw when it cannot be), or "top". */
