@@ -55,8 +55,10 @@ test.describe("control panel", () => {
   test("a held arrow jumps at once and again every 500 ms until released", async ({
     harnessPage: page,
   }) => {
-    // The page's clock moves only when told, so the hold lasts exactly as long as the test says.
-    await page.clock.install();
+    // The page's clock is paused and moves only when told, so a hold lasts exactly as long as
+    // the test says, however busy the machine.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await mount(page, "mountControlPanel");
     const right = await page.getByTestId("reader-arrow-right").boundingBox();
     await page.mouse.move(right!.x + 24, right!.y + 24);
