@@ -4,6 +4,7 @@
 // ids, which move between elements when the frames rotate.
 import type { EpubThemeMap, InitialConfig, PagePadding } from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { ContentFitter } from "./content-fit.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
@@ -57,6 +58,7 @@ export class EpubReader {
   private readonly _host: HostSender;
   private readonly _map: InteractionMapHolder;
   private readonly _styler = new ChapterStyler(() => this.config);
+  private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   private _resizeListener: (() => void) | null = null;
@@ -255,6 +257,7 @@ export class EpubReader {
     if (!frame.contentWindow || !current()) return;
     await this._afterFrames(2);
     if (!current()) return;
+    this._fit(frame);
     const count = this._measure(frame);
     let pageIndex = 0;
     const url = this._urlOf(frame);
@@ -270,6 +273,7 @@ export class EpubReader {
   private async _reloadFrame(frame: HTMLIFrameElement, ratio: number): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
     await this._afterFrames(2);
+    this._fit(frame);
     const count = this._measure(frame);
     const pageIndex = Math.round(ratio * count);
     this._scrollFrame(frame, pageIndex);
@@ -323,6 +327,16 @@ export class EpubReader {
       this.resizeTimer = null;
       this._host.send("onViewportResize");
     }, resizeDebounceMs);
+  }
+
+  /** Adjusts what does not fit the pages at the current layout; the page count follows. */
+  private _fit(frame: HTMLIFrameElement): void {
+    const document = frame.contentDocument;
+    if (!document?.body) return;
+    const axis = this._axisOf(document);
+    const inline = this._pageSize(document, axis);
+    const block = axis.vertical ? document.body.clientWidth : document.body.clientHeight;
+    this._fitter.fit(document, axis, { inline, block });
   }
 
   private _measure(frame: HTMLIFrameElement): number {
