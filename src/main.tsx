@@ -25,6 +25,7 @@ import { setBookUrlOrigin } from "./reader-engine/book-url.ts";
 import { registerServiceWorker, serveBookUrls } from "./platform/browser-service-worker.ts";
 import { importPlatformProvider } from "./book-import/import-providers.ts";
 import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
+import { storageFreeBytes } from "./platform/browser-storage-estimate.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
 import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
 import { withBackupArchives } from "./backup/backup-archive-pickers.ts";
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     supply(importPlatformProvider, {
       workers: new ImportWorkerClient(),
       pickers: withBackupArchives(browserPickers, browserBackupArchivePicking),
+      freeStorageBytes: storageFreeBytes,
     }),
   ]);
   // 8. wait: the opened database.

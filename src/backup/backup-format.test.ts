@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
+import {
+  maxDescriptionLength,
+  maxMetadataLineLength,
+  maxMetadataListLength,
+} from "../library-data/metadata-limits.ts";
 import { BookManifest, SpineItem } from "../library-data/book-manifest.ts";
 import {
+  backupBookIdentity,
   localDateTimeText,
   manifestToMap,
   mapToBookManifest,
+  mapToShelfBook,
   parseLocalDateTime,
 } from "./backup-format.ts";
 import { JsonDouble, writeJson } from "./backup-json.ts";
@@ -38,6 +45,37 @@ describe("writeJson", () => {
         d: new JsonDouble(Number.NaN),
       }),
     ).toBe('{"b":[1,"two",null,true],"a":0.0,"c":0.5,"d":null}');
+  });
+});
+
+describe("restored metadata", () => {
+  it("is cut to the same bounds as an import's", () => {
+    const long = "x".repeat(maxDescriptionLength + 10);
+    const book = mapToShelfBook(
+      {
+        fileHash: "h",
+        title: long,
+        author: long,
+        authors: Array(500).fill(long),
+        description: long,
+        subjects: [long],
+        totalChapters: 1,
+        epubVersion: "3.0",
+        importDate: 1,
+        updatedAt: 1,
+      },
+      "books[0]",
+      undefined,
+      "books/h.epub",
+    );
+    expect([book.title.length, book.author.length, book.subjects[0]?.length]).toEqual(
+      Array(3).fill(maxMetadataLineLength),
+    );
+    expect(book.authors).toHaveLength(maxMetadataListLength);
+    expect(book.description).toHaveLength(maxDescriptionLength);
+    expect(backupBookIdentity({ fileHash: "h", title: long }, "books[0]").title).toHaveLength(
+      maxMetadataLineLength,
+    );
   });
 });
 

@@ -22,6 +22,11 @@ import {
   type SpineRendition as SpineRenditionRecord,
 } from "../library-data/book-rendition.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
+import {
+  clampBookMetadata,
+  clampText,
+  maxMetadataLineLength,
+} from "../library-data/metadata-limits.ts";
 import { autoIncrementId } from "../library-data/stored-fields.ts";
 import { isDomPosition, type DomPosition, type TextAnchor } from "../shared/text-anchor.ts";
 import { ShelfGroup } from "../library-data/shelf-group.ts";
@@ -294,7 +299,7 @@ export function backupBookIdentity(value: unknown, where: string): { hash: strin
     typeof (value as { title?: unknown }).title === "string"
       ? (value as { title: string }).title.trim()
       : "";
-  return { hash, title: title === "" ? hash : title };
+  return { hash, title: title === "" ? hash : clampText(title, maxMetadataLineLength) };
 }
 
 export function mapToShelfBook(
@@ -308,11 +313,13 @@ export function mapToShelfBook(
     fileHash: fields.text("fileHash"),
     filePath,
     coverPath,
-    title: fields.text("title"),
-    author: fields.text("author"),
-    authors: fields.textList("authors"),
-    description: fields.optionalText("description"),
-    subjects: fields.textList("subjects"),
+    ...clampBookMetadata({
+      title: fields.text("title"),
+      author: fields.text("author"),
+      authors: fields.textList("authors"),
+      description: fields.optionalText("description"),
+      subjects: fields.textList("subjects"),
+    }),
     totalChapters: fields.integer("totalChapters"),
     epubVersion: fields.text("epubVersion"),
     importDate: fields.integer("importDate"),

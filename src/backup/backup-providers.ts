@@ -4,7 +4,10 @@
 import { AppStorage } from "../app-shell/app-storage.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import { keptProvider, releasedProvider } from "../app-shell/service-registry.ts";
-import { unifiedImportServiceProvider } from "../book-import/import-providers.ts";
+import {
+  importPlatformProvider,
+  unifiedImportServiceProvider,
+} from "../book-import/import-providers.ts";
 import {
   annotationRepositoryProvider,
   bookManifestRepositoryProvider,
@@ -42,5 +45,7 @@ export const importBackupServiceProvider = releasedProvider(
       sources: ref.read(unifiedImportServiceProvider),
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
+      hashFile: (path) => ref.read(importPlatformProvider).workers.calculateFileHash(path),
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
     }),
 );

@@ -29,6 +29,8 @@ import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
+import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
+import type { ImportWorkers } from "../book-import/import-workers.ts";
 import {
   annotationsJsonName,
   backupBookIdentity,
@@ -61,6 +63,10 @@ export interface ImportBackupServiceOptions {
   readonly fileStore: FileStore;
   /** The documents folder, ending with "/". */
   readonly documentsPath: string;
+  /** The book hash of a stored file, as an import computes it (streaming). */
+  readonly hashFile: ImportWorkers["calculateFileHash"];
+  /** Named in the error of a book that does not fit. */
+  readonly freeStorageBytes?: FreeStorageBytes;
 }
 
 /** A failure of one book: the book is reported failed and the restore goes on. */
@@ -164,6 +170,7 @@ export class ImportBackupService {
       total: 0,
       title: "",
       result: new ImportFailure(message),
+      endsRestore: true,
     });
   }
 
@@ -253,10 +260,25 @@ export class ImportBackupService {
     let cached: ImportableEpub | undefined;
     try {
       cached = await this._options.sources.processEpub(source);
+      // A backup is outside input: the file under a book's name must be that book, or the
+      // library would hold another book's text under this hash and refuse the real one later.
+      const hash = await this._options.hashFile(cached.cacheFile);
+      if (!hash.ok) throw new BookRestoreError(hash.error);
+      const expected = filePath.slice("books/".length, -".epub".length);
+      if (hash.value !== expected) {
+        throw new BookRestoreError(
+          `${filePath} holds a different book (its content hashes to ${hash.value})`,
+        );
+      }
       await store.copy(cached.cacheFile, target);
     } catch (cause) {
       await this._deleteQuietly(target);
-      throw new BookRestoreError(`Could not copy the book archive: ${messageOf(cause)}`);
+      if (cause instanceof BookRestoreError) throw cause;
+      const description = await failureText(
+        cause,
+        this._options.freeStorageBytes ?? unknownFreeStorage,
+      );
+      throw new BookRestoreError(`Could not copy the book archive: ${description}`);
     } finally {
       if (cached) await this._options.sources.cleanCache(cached.cacheFile);
     }

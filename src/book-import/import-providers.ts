@@ -11,12 +11,15 @@ import {
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
 import { EpubImportService } from "./epub-import-service.ts";
+import type { FreeStorageBytes } from "../shared/storage-full.ts";
 import type { ImportWorkers } from "./import-workers.ts";
 import { UnifiedImportService, type FilePickers } from "./unified-import-service.ts";
 
 export interface ImportPlatform {
   readonly workers: ImportWorkers;
   readonly pickers: FilePickers;
+  /** The space left, named when a book does not fit; unknown when absent. */
+  readonly freeStorageBytes?: FreeStorageBytes;
 }
 
 export const importPlatformProvider = suppliedProvider<ImportPlatform>("importPlatformProvider");
@@ -30,6 +33,7 @@ export const epubImportServiceProvider = releasedProvider(
       workers: ref.read(importPlatformProvider).workers,
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
     }),
 );
 

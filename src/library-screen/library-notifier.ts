@@ -9,6 +9,7 @@ import type { ImportBackupService } from "../backup/import-backup-service.ts";
 import type { EpubImportService } from "../book-import/epub-import-service.ts";
 import {
   epubImportServiceProvider,
+  importPlatformProvider,
   unifiedImportServiceProvider,
 } from "../book-import/import-providers.ts";
 import type { ImportableEpub } from "../book-import/import-cache-manager.ts";
@@ -20,6 +21,12 @@ import type { ShelfBookRepository } from "../library-data/shelf-book-repository.
 import { debugLog } from "../shared/log.ts";
 import { Notifier, type AsyncValue } from "../shared/notifier.ts";
 import { messageOf } from "../shared/result.ts";
+import {
+  failureText,
+  isStorageFull,
+  unknownFreeStorage,
+  type FreeStorageBytes,
+} from "../shared/storage-full.ts";
 
 /** Whether the library could be read; it carries no data of its own. */
 export type LibraryState = AsyncValue<true>;
@@ -29,6 +36,8 @@ export interface LibraryNotifierOptions {
   readonly importService: Pick<EpubImportService, "importBook">;
   readonly sources: Pick<UnifiedImportService, "processEpub" | "cleanCache">;
   readonly backup?: Pick<ImportBackupService, "importLibraryFromFolder">;
+  /** Named in the error of a file that did not fit. */
+  readonly freeStorageBytes?: FreeStorageBytes;
 }
 
 export class LibraryNotifier extends Notifier<LibraryState> {
@@ -84,7 +93,9 @@ export class LibraryNotifier extends Notifier<LibraryState> {
                 errorMessage: result.error,
               });
         } catch (cause) {
-          const errorMessage = `Pipeline error: ${messageOf(cause)}`;
+          const errorMessage = isStorageFull(cause)
+            ? await failureText(cause, this._options.freeStorageBytes ?? unknownFreeStorage)
+            : `Pipeline error: ${messageOf(cause)}`;
           outcome = new ImportProgress({
             current,
             fileName,
@@ -137,5 +148,6 @@ export const libraryNotifierProvider = releasedProvider(
       importService: ref.read(epubImportServiceProvider),
       sources: ref.read(unifiedImportServiceProvider),
       backup: ref.read(importBackupServiceProvider),
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
     }),
 );

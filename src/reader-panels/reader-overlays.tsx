@@ -31,6 +31,8 @@ export interface ReaderOverlaysProps {
   readonly overlays: ReaderOverlaysNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
+  /** Puts the focus back on the reader's page. */
+  readonly focusPage?: () => void;
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
@@ -94,12 +96,14 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         navigate={(item) => void screen.navigateToTocItem(item)}
         goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
         themeData={readerThemeData}
+        focusFallback={props.focusPage}
       />
       <ReaderStyleSheet
         open={shown.styleSheetOpen}
         onOpenChange={overlays.setStyleSheetOpen}
         settings={settings}
         themeData={readerThemeData}
+        focusFallback={props.focusPage}
       />
       {shown.footnotes.map((entry) => (
         <FootnotePopup

@@ -135,6 +135,9 @@ export class EpubReader {
       frame.id = id;
       frame.style.zIndex = front ? "2" : "1";
       frame.style.opacity = front ? "1" : "0";
+      // Assistive technology reads the chapter on screen, not the preloaded neighbours.
+      if (front) frame.removeAttribute("aria-hidden");
+      else frame.setAttribute("aria-hidden", "true");
     };
     const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
     if (direction === "next") {
