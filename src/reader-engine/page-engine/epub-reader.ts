@@ -9,6 +9,7 @@ import type {
   PagePadding,
 } from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
@@ -67,6 +68,7 @@ export class EpubReader {
     height: this.config.safeHeight,
   }));
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
+  private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
@@ -290,6 +292,7 @@ export class EpubReader {
     if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
     await this._afterFrames(2);
     if (!current()) return;
+    this._fit(frame);
     this._moveToFragment(frame);
     this._laidOut.add(document);
     this._map.rebuild();
@@ -312,6 +315,7 @@ export class EpubReader {
     if (!frame.contentDocument || !frame.contentWindow) return;
     this._fixed.refit(frame);
     await this._afterFrames(2);
+    this._fit(frame);
     const count = this._measure(frame);
     const pageIndex = Math.round(ratio * count);
     this._scrollFrame(frame, pageIndex);
@@ -365,6 +369,16 @@ export class EpubReader {
       this.resizeTimer = null;
       this._host.send("onViewportResize");
     }, resizeDebounceMs);
+  }
+
+  /** Adjusts what does not fit the pages at the current layout; the page count follows. */
+  private _fit(frame: HTMLIFrameElement): void {
+    const document = frame.contentDocument;
+    if (!document?.body || this._fixed.kindOf(frame) !== "reflowable") return;
+    const axis = this._axisOf(document);
+    const inline = this._pageSize(document, axis);
+    const block = axis.vertical ? document.body.clientWidth : document.body.clientHeight;
+    this._fitter.fit(document, axis, { inline, block });
   }
 
   private _measure(frame: HTMLIFrameElement): number {
