@@ -11,6 +11,7 @@ import { libraryBenchmark } from "./library.bench.ts";
 import { readerBenchmark } from "./reader.bench.ts";
 import { backupBenchmark } from "./backup.bench.ts";
 import { bombCoverBenchmark } from "./bomb-cover.bench.ts";
+import { readingSpeedBenchmark } from "./reading-speed.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -24,4 +25,5 @@ export const benchmarks: Benchmark[] = [
   readerBenchmark,
   backupBenchmark,
   bombCoverBenchmark,
+  readingSpeedBenchmark,
 ];

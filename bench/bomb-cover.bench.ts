@@ -151,7 +151,7 @@ export const bombCoverBenchmark: Benchmark = {
         return result.value.coverPath ?? "no cover";
       };
     });
-    const root = await browserProcess(ctx.profileDir);
+    const root = await browserProcess(ctx.profile);
     for (const name of ["plain.epub", "bomb.epub"]) {
       const peaks: number[] = [];
       let cover = "";

@@ -26,7 +26,7 @@ try {
       browser,
       devUrl: servers.devUrl,
       appUrl: servers.appUrl,
-      profileDir: profile,
+      profile,
       async harnessPage() {
         const page = await browser.newPage();
         await page.goto(`${servers.devUrl}/tests/support/harness.html`);

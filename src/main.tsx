@@ -1,5 +1,5 @@
-// The start-up sequence, in its one documented order. "wait" steps finish before the next one
-// starts; "start" steps run on without being waited for.
+// The start-up sequence, in order: each numbered step may use what the steps above it made.
+// "wait" steps finish before the next one starts; "start" steps run on without being waited for.
 
 import { createRoot } from "react-dom/client";
 import { StrictMode } from "react";

@@ -9,6 +9,7 @@ import type {
   PagePadding,
 } from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
@@ -67,8 +68,11 @@ export class EpubReader {
     height: this.config.safeHeight,
   }));
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
+  private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  /** Documents measured and positioned once; a later fragment change only moves to its page. */
+  private readonly _laidOut = new WeakSet<Document>();
   private _resizeListener: (() => void) | null = null;
 
   constructor(window: Window, host: HostSender) {
@@ -136,9 +140,13 @@ export class EpubReader {
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
       );
+    const document = sameDocument ? frame.contentDocument : null;
     this._navigate(frame, url);
-    // Only the fragment changed: the document stays and no load event comes.
-    if (sameDocument) void this._onFrameLoad(frame, generation);
+    // Only the fragment changed: the document stays and no load event comes. One that is laid
+    // out already moves to the fragment's page at once, without waiting or re-measuring it
+    // after frames: nothing about its layout has changed.
+    if (document && this._laidOut.has(document)) this._moveToFragment(frame);
+    else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
   cycleFrames(direction: string): void {
@@ -284,6 +292,14 @@ export class EpubReader {
     if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
     await this._afterFrames(2);
     if (!current()) return;
+    this._fit(frame);
+    this._moveToFragment(frame);
+    this._laidOut.add(document);
+    this._map.rebuild();
+  }
+
+  /** Measures the frame, scrolls it to its address's fragment and reports by slot. */
+  private _moveToFragment(frame: HTMLIFrameElement): void {
     const count = this._measure(frame);
     let pageIndex = 0;
     const url = this._urlOf(frame);
@@ -292,7 +308,6 @@ export class EpubReader {
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
-    this._map.rebuild();
     this._detectActiveAnchor(frame);
   }
 
@@ -300,6 +315,7 @@ export class EpubReader {
     if (!frame.contentDocument || !frame.contentWindow) return;
     this._fixed.refit(frame);
     await this._afterFrames(2);
+    this._fit(frame);
     const count = this._measure(frame);
     const pageIndex = Math.round(ratio * count);
     this._scrollFrame(frame, pageIndex);
@@ -353,6 +369,16 @@ export class EpubReader {
       this.resizeTimer = null;
       this._host.send("onViewportResize");
     }, resizeDebounceMs);
+  }
+
+  /** Adjusts what does not fit the pages at the current layout; the page count follows. */
+  private _fit(frame: HTMLIFrameElement): void {
+    const document = frame.contentDocument;
+    if (!document?.body || this._fixed.kindOf(frame) !== "reflowable") return;
+    const axis = this._axisOf(document);
+    const inline = this._pageSize(document, axis);
+    const block = axis.vertical ? document.body.clientWidth : document.body.clientHeight;
+    this._fitter.fit(document, axis, { inline, block });
   }
 
   private _measure(frame: HTMLIFrameElement): number {
