@@ -71,7 +71,7 @@ describe("fitting a page into the page area", () => {
 describe("a scrolled strip", () => {
   it("counts screens (a pixel of rounding over makes none), the last one partial, and ends the last screen at the strip's end", () => {
     expect([1, 883, 884, 885, 4560].map((extent) => scrolledPageCount(extent, 883))).toEqual([
-      1, 1, 2, 6,
+      1, 1, 1, 2, 6,
     ]);
     const offsets = [0, 1, 2, 3, 4, 5].map((page) => scrolledOffset(page, 4560, 883));
     expect(offsets).toEqual([0, 883, 1766, 2649, 3532, 3677]);
