@@ -30,8 +30,8 @@ const themeColorKeys = [
 ] as const;
 
 /**
- * The map form of the reader theme (`EpubTheme.toMap`; its keys stand in the documented order
- * there). Its colours are typed from the list the guard checks, so the two cannot drift apart.
+ * The map form of the reader theme, as `EpubTheme.toMap` writes it. Its colours are typed from
+ * the list the guard checks, so the two cannot drift apart.
  */
 export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], string> {
   zoom: number;

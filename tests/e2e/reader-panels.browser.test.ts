@@ -55,24 +55,31 @@ test.describe("control panel", () => {
   test("a held arrow jumps at once and again every 500 ms until released", async ({
     harnessPage: page,
   }) => {
+    // The page's clock is paused and moves only when told, so a hold lasts exactly as long as
+    // the test says, however busy the machine.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await mount(page, "mountControlPanel");
     const right = await page.getByTestId("reader-arrow-right").boundingBox();
     await page.mouse.move(right!.x + 24, right!.y + 24);
     await page.mouse.down();
-    await expect.poll(async () => (await calls(page)).length).toBeGreaterThanOrEqual(2);
+    await page.clock.runFor(499);
+    expect(await calls(page)).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => calls(page)).toEqual(["nextChapter"]);
+    await page.clock.runFor(500);
+    await expect.poll(() => calls(page)).toEqual(["nextChapter", "nextChapter"]);
     await page.mouse.up();
-    expect(new Set(await calls(page))).toEqual(new Set(["nextChapter"]));
-    const held = (await calls(page)).length;
-    await page.waitForTimeout(700);
     // Releasing stops the repeat, and the release is no page turn.
-    expect(await calls(page)).toHaveLength(held);
-    expect(await calls(page)).not.toContain("nextPage");
+    await page.clock.runFor(1500);
+    expect(await calls(page)).toEqual(["nextChapter", "nextChapter"]);
 
     // Held back on page 5: the start of the chapter first.
     const left = await page.getByTestId("reader-arrow-left").boundingBox();
     await page.mouse.move(left!.x + 24, left!.y + 24);
     await page.mouse.down();
-    await expect.poll(async () => (await calls(page)).slice(held)).toEqual(["firstPage"]);
+    await page.clock.runFor(500);
+    await expect.poll(async () => (await calls(page)).slice(2)).toEqual(["firstPage"]);
     await page.mouse.up();
   });
 });
@@ -132,8 +139,8 @@ test.describe("footnote popup", () => {
     await expect(popup).toContainText("See Smith, 1859.Back");
     const markup = await popup.innerHTML();
     expect(markup).not.toMatch(/script|onclick|onerror|tracker\.example/);
+    // Handlers run while the click is dispatched, so any the note smuggled in has run by now.
     await popup.getByText("Back").click();
-    await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as { pwned?: string }).pwned)).toBeUndefined();
     expect(requests.filter((url) => url.includes("tracker.example"))).toEqual([]);
     // Below the reference, in the reader's scale.

@@ -10,6 +10,7 @@ import type {
   PagePadding,
 } from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
@@ -68,6 +69,7 @@ export class EpubReader {
     height: this.config.safeHeight,
   }));
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
+  private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   private _resizeListener: (() => void) | null = null;
@@ -293,6 +295,7 @@ export class EpubReader {
     }
     await this._afterFrames(2);
     if (!current()) return;
+    this._fit(frame);
     const count = this._measure(frame);
     let pageIndex = 0;
     const url = this._urlOf(frame);
@@ -309,6 +312,7 @@ export class EpubReader {
     if (!frame.contentDocument || !frame.contentWindow) return;
     this._fixed.refit(frame);
     await this._afterFrames(2);
+    this._fit(frame);
     const count = this._measure(frame);
     const pageIndex = Math.round(ratio * count);
     this._scrollFrame(frame, pageIndex);
@@ -362,6 +366,16 @@ export class EpubReader {
       this.resizeTimer = null;
       this._host.send("onViewportResize");
     }, resizeDebounceMs);
+  }
+
+  /** Adjusts what does not fit the pages at the current layout; the page count follows. */
+  private _fit(frame: HTMLIFrameElement): void {
+    const document = frame.contentDocument;
+    if (!document?.body || this._fixed.kindOf(frame) !== "reflowable") return;
+    const axis = this._axisOf(document);
+    const inline = this._pageSize(document, axis);
+    const block = axis.vertical ? document.body.clientWidth : document.body.clientHeight;
+    this._fitter.fit(document, axis, { inline, block });
   }
 
   private _measure(frame: HTMLIFrameElement): number {

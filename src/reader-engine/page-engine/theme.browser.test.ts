@@ -66,11 +66,13 @@ test.describe("theme update", () => {
       const driver = window.driver;
       const from = driver.messages.length;
       await driver.call("updateTheme", 380, 883, { ...driver.theme.toMap(), zoom: 1.2 });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A frame's re-measure reports three animation frames after the update; two render waits
+      // span four, so any report for these frames would come before the second onRendered.
+      await driver.render();
       await driver.render();
       return driver.since(from).map((message) => message[0]);
     });
-    expect(names).toEqual(["onRendered"]);
+    expect(names).toEqual(["onRendered", "onRendered"]);
   });
 
   test("the polyfill scales absolute sizes with the zoom once, leaves the rest, maps page breaks", async ({
