@@ -62,7 +62,6 @@ export interface ReaderScreenEnvironment {
 }
 
 export const themeDebounceMs = 50;
-export const initializedDelayMs = 30;
 
 const initialState: ReaderScreenState = {
   bookLoaded: false,
@@ -83,6 +82,15 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _themeTimer: ReturnType<typeof setTimeout> | undefined;
   private _appTheme: AppThemeData | undefined;
   private _moves: Promise<void> = Promise.resolve();
+  /** A restore of the saved position in flight: the page is uncovered once it has landed. */
+  private _restoring: Promise<void> | undefined;
+  /** The neighbours of a chapter set just loaded, waiting for the current chapter's page count. */
+  private _pendingNeighbours: number | undefined;
+  /** Loading the neighbours; settles when both frames have their chapters (or were passed over). */
+  private _neighbours: Promise<void> = Promise.resolve();
+  private _carouselGeneration = 0;
+  /** The chapter the current frame holds, once its set has loaded; none while one loads. */
+  private _shownChapter: number | undefined;
   private _answerLink: ((open: boolean) => void) | undefined;
   private _mounted = true;
   private _started = false;
@@ -184,6 +192,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   // Web view callbacks.
 
   onPageLoaded(): void {
+    // A new skeleton page holds no chapter yet.
+    this._shownChapter = undefined;
     void this._loadCarousel();
   }
 
@@ -193,8 +203,9 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const ratio = this._pendingScrollRatio;
     if (ratio !== undefined) {
       this._pendingScrollRatio = undefined;
-      void this._env.renderer.restoreScrollPosition(ratio);
+      this._restoring = this._env.renderer.restoreScrollPosition(ratio);
     }
+    this._loadNeighbours();
   }
 
   onPageChanged(pageIndex: number): void {
@@ -203,10 +214,16 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   }
 
   onRendererInitialized(): void {
-    setTimeout(() => {
+    // Uncovered on the engine's report; a saved position being restored lands first, so the
+    // page shown is never the chapter's first one for a frame.
+    const restoring = this._restoring;
+    const uncover = () => {
+      if (this._restoring === restoring) this._restoring = undefined;
       this._update({ loading: false });
       void this.saveProgress();
-    }, initializedDelayMs);
+    };
+    if (restoring) void restoring.then(uncover);
+    else uncover();
   }
 
   onScrollAnchors(anchors: readonly string[]): void {
@@ -220,46 +237,77 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const length = this._spineLength;
     if (length === 0) return;
     const known = chapterIndex !== undefined && chapterIndex >= 0 && chapterIndex < length;
-    this._update(known ? { loading: true, chapterIndex } : { loading: true });
+    const asked = known ? chapterIndex : this.state.chapterIndex;
     // On a spread, the carousel turns whole spreads: it starts at the spread's first page.
-    const start = this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters[0];
-    if (start !== undefined && start !== this.state.chapterIndex)
-      this._update({ chapterIndex: start });
-    this._shownSpread =
-      this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters.join(",") ?? "";
-    const i = this.state.chapterIndex;
+    const i = this._spreads()?.spreadOf(asked)?.chapters[0] ?? asked;
     const renderer = this._env.renderer;
-    const current = this._frameContent(i, anchor);
-    await renderer.preloadCurrentChapter(
-      current.url,
-      current.anchors,
-      current.kind,
-      current.spread,
-    );
+    const { url, anchors, kind, spread } = this._frameContent(i, anchor);
+    if (this._shownChapter === i && this.state.chapterIndex === i && !this.state.loading) {
+      // The chapter is open already: the engine moves to the anchor in the document it holds,
+      // and the neighbours stay as they are.
+      await renderer.preloadCurrentChapter(url, anchors, kind, spread);
+      return;
+    }
+    this._update({ loading: true, chapterIndex: i });
+    this._shownSpread = this._spreads()?.spreadOf(i)?.chapters.join(",") ?? "";
+    this._shownChapter = undefined;
+    this._carouselGeneration++;
+    // The neighbours wait for the current chapter's page count: laid out together with it, they
+    // would hold back its measurement and first paint.
+    this._pendingNeighbours = i;
+    await renderer.preloadCurrentChapter(url, anchors, kind, spread);
+  }
+
+  /** Loads the neighbours of the chapter set waiting for them, after the page has been drawn. */
+  private _loadNeighbours(): void {
+    const i = this._pendingNeighbours;
+    if (i === undefined) return;
+    this._pendingNeighbours = undefined;
+    this._shownChapter = i;
+    const generation = this._carouselGeneration;
+    const renderer = this._env.renderer;
+    const stale = () => generation !== this._carouselGeneration || !this._mounted;
     const previous = this._neighbour(i, -1);
-    if (previous !== undefined) {
-      const content = this._frameContent(previous);
-      await renderer.preloadPreviousChapter(
-        content.url,
-        content.anchors,
-        content.kind,
-        content.spread,
-      );
-    }
     const next = this._neighbour(i, 1);
-    if (next !== undefined) {
-      const content = this._frameContent(next);
-      await renderer.preloadNextChapter(content.url, content.anchors, content.kind, content.spread);
-    }
+    this._neighbours = (async () => {
+      await renderer.waitForRender();
+      if (stale()) return;
+      if (previous !== undefined) {
+        const content = this._frameContent(previous);
+        await renderer.preloadPreviousChapter(
+          content.url,
+          content.anchors,
+          content.kind,
+          content.spread,
+        );
+      }
+      if (stale()) return;
+      if (next !== undefined) {
+        const content = this._frameContent(next);
+        await renderer.preloadNextChapter(
+          content.url,
+          content.anchors,
+          content.kind,
+          content.spread,
+        );
+      }
+    })().catch((cause: unknown) =>
+      debugLog(`Reader: loading the neighbours failed: ${messageOf(cause)}`),
+    );
   }
 
   private _preload(slot: "next" | "prev", chapterIndex: number | undefined): void {
     if (chapterIndex === undefined || !this._session.linearSpine[chapterIndex]) return;
     const { url, anchors, kind, spread } = this._frameContent(chapterIndex);
     const renderer = this._env.renderer;
-    void (slot === "next"
-      ? renderer.preloadNextChapter(url, anchors, kind, spread)
-      : renderer.preloadPreviousChapter(url, anchors, kind, spread));
+    // Not awaited by the move that asked for it; the next crossing waits for it.
+    const preloaded =
+      slot === "next"
+        ? renderer.preloadNextChapter(url, anchors, kind, spread)
+        : renderer.preloadPreviousChapter(url, anchors, kind, spread);
+    this._neighbours = preloaded.catch((cause: unknown) =>
+      debugLog(`Reader: preloading chapter ${chapterIndex} failed: ${messageOf(cause)}`),
+    );
   }
 
   /** What a frame showing this chapter loads: its URL, anchors, layout and spread partner. */
@@ -332,8 +380,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   private async _goToPage(index: number): Promise<void> {
     if (index < 0 || index >= this.state.pageCount) return;
+    // The engine is asked first, so that the page can move in the frame the input produces;
+    // the screen's redraw for the new position follows.
+    const moved = this._env.renderer.jumpToPage(index);
     this._update({ pageIndex: index });
-    await this._env.renderer.jumpToPage(index);
+    await moved;
     void this.saveProgress();
   }
 
@@ -378,8 +429,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
       this._toast(this._env.texts().lastChapterOfBook);
       return;
     }
+    // The frame to rotate in must hold its chapter.
+    await this._neighbours;
     await this._env.renderer.jumpToNextChapter();
     this._pendingScrollRatio = undefined;
+    this._shownChapter = next;
     this._update({ chapterIndex: next, pageIndex: 0 });
     this._preload("next", this._neighbour(next, 1));
     void this.saveProgress();
@@ -393,9 +447,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
       return;
     }
     const renderer = this._env.renderer;
+    await this._neighbours;
     if (firstPage) await renderer.jumpToPreviousChapterFirstPage();
     else await renderer.jumpToPreviousChapterLastPage();
     this._pendingScrollRatio = undefined;
+    this._shownChapter = previous;
     // Without a first-page jump the page follows from the engine's report.
     this._update(firstPage ? { chapterIndex: previous, pageIndex: 0 } : { chapterIndex: previous });
     this._preload("prev", this._neighbour(previous, -1));
@@ -406,8 +462,9 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._enqueue(async () => {
       if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
       this._pendingScrollRatio = undefined;
-      this._update({ chapterIndex, pageIndex: 0 });
-      await this._loadCarousel(anchor);
+      // Within the open chapter the engine's report gives the page.
+      if (chapterIndex !== this._shownChapter) this._update({ chapterIndex, pageIndex: 0 });
+      await this._loadCarousel(anchor, chapterIndex);
       void this.saveProgress();
     });
 
