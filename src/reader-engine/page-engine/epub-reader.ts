@@ -5,6 +5,7 @@
 import type {
   EpubThemeMap,
   FrameKind,
+  FrameSpread,
   InitialConfig,
   PagePadding,
 } from "../page-engine-protocol.ts";
@@ -14,6 +15,7 @@ import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
   pageCountFor,
@@ -27,17 +29,28 @@ import {
   type PageAxis,
 } from "./page-geometry.ts";
 import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
+import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
 
 interface EngineConfig extends VariableState {
-  direction: number;
+  direction: ReadingDirection;
 }
 
 function number(value: unknown, fallback = 0): number {
   const parsed = Number(value);
   return typeof value === "number" && Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/**
+ * The element itself, or for one the reader's styles hide (a note, an aside), its nearest
+ * ancestor that is shown: a link into hidden content then lands where that content would be.
+ */
+function shownElement(element: Element | null): Element | null {
+  let shown = element;
+  while (shown && shown.getClientRects().length === 0) shown = shown.parentElement;
+  return shown ?? element;
 }
 
 function decodeAnchor(raw: string): string {
@@ -49,12 +62,13 @@ function decodeAnchor(raw: string): string {
 }
 
 export class EpubReader {
-  frames: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
+  /** The page count each slot's chapter measured at, 0 while it holds none. */
+  pageCounts: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
   anchors: Record<Slot, string[]> = { prev: [], curr: [], next: [] };
   config: EngineConfig = {
     safeWidth: 0,
     safeHeight: 0,
-    direction: 0,
+    direction: ReadingDirection.leftToRight,
     padding: { top: 0, left: 0, right: 0, bottom: 0 },
     theme: { ...defaultTheme },
   };
@@ -74,6 +88,13 @@ export class EpubReader {
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
   private readonly _laidOut = new WeakSet<Document>();
   private _resizeListener: (() => void) | null = null;
+  /**
+   * The first word of the page the reader last chose (null on a page without text), read at the
+   * first relayout after the choice and kept through the ones that follow, so that a series of
+   * changes does not drift page by page; undefined once the reader moves.
+   */
+  private _place: ReadingPlace | null | undefined = undefined;
+  private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
     this._window = window;
@@ -96,7 +117,7 @@ export class EpubReader {
     this.config = {
       safeWidth: Math.floor(number(source.safeWidth)),
       safeHeight: Math.floor(number(source.safeHeight)),
-      direction: number(source.direction),
+      direction: readingDirectionOf(number(source.direction)),
       padding: {
         top: number(padding.top),
         left: number(padding.left),
@@ -116,10 +137,12 @@ export class EpubReader {
     url: string,
     anchors: string[] | null | undefined,
     kind: FrameKind = "reflowable",
+    spread?: FrameSpread,
   ): void {
     const frame = this._frame(slot);
+    if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
-    this._fixed.setKind(frame, kind);
+    this._fixed.setKind(frame, kind, spread);
     const slotName = this._slotOf(frame);
     if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
     const previous = this._loadHandlers.get(frame);
@@ -162,6 +185,7 @@ export class EpubReader {
       if (front) frame.removeAttribute("aria-hidden");
       else frame.setAttribute("aria-hidden", "true");
     };
+    this._place = undefined;
     const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
     if (direction === "next") {
       prev.id = "frame-temp";
@@ -176,6 +200,7 @@ export class EpubReader {
       show(next, "frame-prev", false);
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
+    this._fixed.syncCompanions([prev, curr, next]);
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
       for (const slot of ["curr", "prev", "next"] as const) {
@@ -189,6 +214,7 @@ export class EpubReader {
   jumpToPage(pageIndex: number): void {
     const frame = this._frame("curr");
     if (!frame?.contentWindow) return;
+    this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       this._host.send("onPageChanged", pageIndex);
@@ -199,6 +225,7 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
+    if (frame.id === "frame-curr") this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       if (frame.id === "frame-curr") this._host.send("onPageChanged", pageIndex);
@@ -209,11 +236,11 @@ export class EpubReader {
   jumpToLastPageOfFrame(slot: string): void {
     const frame = this._frame(slot);
     const slotName = frame ? this._slotOf(frame) : null;
-    this.jumpToPageFor(slot, (slotName ? this.frames[slotName] : 0) - 1);
+    this.jumpToPageFor(slot, (slotName ? this.pageCounts[slotName] : 0) - 1);
   }
 
   restoreScrollPosition(ratio: number): void {
-    this.jumpToPage(Math.round(ratio * this.frames.curr));
+    this.jumpToPage(Math.round(ratio * this.pageCounts.curr));
   }
 
   waitForRender(token: number): void {
@@ -221,6 +248,11 @@ export class EpubReader {
   }
 
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
+    // The place is read at the layout the reader saw, before the page area changes size; after
+    // an earlier relayout it is that one's place, unless the reader has moved since.
+    const currentIndex = this._currentPageIndex();
+    if (this._place === undefined) this._place = this._readingPlace();
+    const relayout = ++this._relayouts;
     const padding = theme.padding as Partial<PagePadding> | undefined;
     this.config = {
       ...this.config,
@@ -235,16 +267,17 @@ export class EpubReader {
       theme: themeFromMap(this.config.theme, theme),
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
-    const currentIndex = this._currentPageIndex();
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
+      // The second page of a spread is refitted with its slot's frame.
+      if (frame.dataset.companion) continue;
       const document = frame.contentDocument;
       // A frame that holds no chapter yet has nothing to re-measure or report.
       if (!document || !this._hasChapter(frame)) continue;
       const slot = this._slotOf(frame);
-      const count = slot ? this.frames[slot] : 0;
+      const count = slot ? this.pageCounts[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
       this._updateCSSVariables(document, "injected-variable-style");
-      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio));
+      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
     }
     this._window.setTimeout(() => this._map.rebuild(), 220);
   }
@@ -260,7 +293,7 @@ export class EpubReader {
   /** The page holding an anchor's element, at the current layout; page 0 when there is none. */
   _calculatePageIndexOfAnchor(frame: HTMLIFrameElement, anchorId: string): number {
     const document = frame.contentDocument;
-    const element = document?.getElementById(anchorId);
+    const element = shownElement(document?.getElementById(anchorId) ?? null);
     if (!document || !element) return 0;
     switch (this._fixed.kindOf(frame)) {
       case "pre-paginated":
@@ -289,7 +322,11 @@ export class EpubReader {
     this._styler.prepareOnLoad(document);
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
-    if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
+    if (this._fixed.kindOf(frame) === "pre-paginated") {
+      await this._fixed.companionReady(frame);
+      if (!current()) return;
+      this._fixed.settleFixed(frame, document);
+    }
     await this._afterFrames(2);
     if (!current()) return;
     this._fit(frame);
@@ -311,13 +348,23 @@ export class EpubReader {
     this._detectActiveAnchor(frame);
   }
 
-  private async _reloadFrame(frame: HTMLIFrameElement, ratio: number): Promise<void> {
+  private async _reloadFrame(
+    frame: HTMLIFrameElement,
+    ratio: number,
+    relayout: number,
+  ): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
     this._fixed.refit(frame);
     await this._afterFrames(2);
     this._fit(frame);
     const count = this._measure(frame);
-    const pageIndex = Math.round(ratio * count);
+    let pageIndex = Math.round(ratio * count);
+    if (frame.id === "frame-curr" && relayout === this._relayouts) {
+      // The page that shows the same first word; the fraction only for a page without text.
+      const place = this._place;
+      const placed = place && this._pageOfPlace(frame, place);
+      if (placed !== null && placed !== undefined) pageIndex = Math.min(placed, count - 1);
+    }
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
@@ -371,6 +418,20 @@ export class EpubReader {
     }, resizeDebounceMs);
   }
 
+  private _readingPlace(): ReadingPlace | null {
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
+    if (!frame || !document || this._fixed.kindOf(frame) !== "reflowable") return null;
+    return firstShownPlace(document, this._axisOf(document));
+  }
+
+  private _pageOfPlace(frame: HTMLIFrameElement, place: ReadingPlace): number | null {
+    const document = frame.contentDocument;
+    if (!document || place.node.ownerDocument !== document) return null;
+    const axis = this._axisOf(document);
+    return pageOfPlace(document, axis, this._pageSize(document, axis), place);
+  }
+
   /** Adjusts what does not fit the pages at the current layout; the page count follows. */
   private _fit(frame: HTMLIFrameElement): void {
     const document = frame.contentDocument;
@@ -396,7 +457,7 @@ export class EpubReader {
         this._pageSize(document, this._axisOf(document)),
       );
     const slot = this._slotOf(frame);
-    if (slot) this.frames[slot] = count;
+    if (slot) this.pageCounts[slot] = count;
     return count;
   }
 
