@@ -1,8 +1,11 @@
 // The streaming worker: holds at most one stored archive open (its central directory in memory)
 // and answers requests for single entries, inflated with a size cap and handed over without a
-// copy. Messages are handled strictly in arrival order.
+// copy. Messages are handled strictly in arrival order. A book search runs beside that queue:
+// it reads its chapters through the queue, so it never races a load, and matches between reads,
+// so a page request waits for at most one chapter's extraction.
 
 import { openZipArchive, type ZipArchive } from "../book-import/zip-archive.ts";
+import { ChapterTextCache, runSearchTask, type SearchTask } from "./book-search-task.ts";
 import { OpfsFileStore } from "../platform/opfs-file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
@@ -54,6 +57,63 @@ function transferable(bytes: Uint8Array): ArrayBuffer {
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
+/** The entry's bytes from the archive named, opening it when another one is open. */
+async function readEntry(archivePath: string, entryPath: string): Promise<Uint8Array> {
+  if (open?.path !== archivePath) await load(archivePath);
+  const archive = open?.archive;
+  if (!archive?.has(entryPath)) throw new Error(`File not found: ${entryPath}`);
+  return archive.read(entryPath, { maxBytes: maxEntryBytes });
+}
+
+/** Runs `work` in the queue, in turn with loads and file requests. */
+function inQueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+const textCache = new ChapterTextCache();
+let runningSearch: { id: number; cancelled: boolean } | undefined;
+
+// A macrotask, so that messages already waiting (a cancel) are handled before the next chapter.
+const yieldToEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function search(id: number, task: SearchTask): Promise<void> {
+  if (runningSearch) runningSearch.cancelled = true;
+  const running = { id, cancelled: false };
+  runningSearch = running;
+  try {
+    const summary = await runSearchTask(
+      task,
+      textCache,
+      {
+        readEntry: (path) => inQueue(() => readEntry(task.archivePath, path)),
+        yieldToEvents,
+      },
+      (hits) => postStreamMessage<WorkerToHost, "searchResults">(host, "searchResults", [id, hits]),
+      () => running.cancelled,
+    );
+    postStreamMessage<WorkerToHost, "searchDone">(host, "searchDone", [
+      id,
+      null,
+      summary.total,
+      summary.truncated,
+    ]);
+  } catch (cause) {
+    postStreamMessage<WorkerToHost, "searchDone">(host, "searchDone", [
+      id,
+      `Search failed: ${messageOf(cause)}`,
+      0,
+      false,
+    ]);
+  } finally {
+    if (runningSearch === running) runningSearch = undefined;
+  }
+}
+
 async function handle(message: HostToWorkerMessage): Promise<void> {
   switch (message.name) {
     case "loadBook": {
@@ -89,6 +149,10 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
       }
       return;
     }
+    case "search":
+    case "cancelSearch":
+      // Handled as they arrive, beside the queue.
+      return;
     case "shutdown":
       await closeOpen();
       close();
@@ -102,6 +166,15 @@ addEventListener("message", (event: MessageEvent) => {
   const message = asHostToWorkerMessage(event.data);
   if (!message) {
     debugLog("epub-stream worker: dropped a malformed message");
+    return;
+  }
+  if (message.name === "search") {
+    const [id, archivePath, chapters, query, ignoreDiacritics] = message.args;
+    void search(id, { archivePath, chapters, query, options: { ignoreDiacritics } });
+    return;
+  }
+  if (message.name === "cancelSearch") {
+    if (runningSearch?.id === message.args[0]) runningSearch.cancelled = true;
     return;
   }
   queue = queue
