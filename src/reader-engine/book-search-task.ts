@@ -115,7 +115,8 @@ export interface SearchTask {
 }
 
 /**
- * Runs one search; `onChapter` gets every chapter that has matches, in reading order. Stops
+ * Runs one search; `onChapter` gets every chapter searched, with its matches (perhaps none),
+ * in reading order, which is also the search's progress. Stops
  * early, without an error, once `cancelled()` turns true. A chapter that cannot be read ends the
  * search with its error: a silent gap would make a count of matches a lie.
  */
@@ -143,12 +144,10 @@ export async function runSearchTask(
     const ranges = findMatches(folded, query, maxSearchHits - total + 1);
     const truncated = total + ranges.length > maxSearchHits;
     if (truncated) ranges.length = maxSearchHits - total;
-    if (ranges.length > 0) {
-      total += ranges.length;
-      const plain = text.text;
-      const hits = ranges.map((range) => ({ ...range, ...snippetOf(plain, range) }));
-      onChapter({ chapterIndex: chapter.index, hits, anchors: text.anchors });
-    }
+    total += ranges.length;
+    const plain = text.text;
+    const hits = ranges.map((range) => ({ ...range, ...snippetOf(plain, range) }));
+    onChapter({ chapterIndex: chapter.index, hits, anchors: hits.length ? text.anchors : [] });
     if (truncated) return { total, truncated: true };
     await io.yieldToEvents();
   }

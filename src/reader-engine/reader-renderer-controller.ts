@@ -4,6 +4,7 @@
 
 import type { EpubTheme } from "./epub-theme.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
 export interface ReaderRendererBinding {
@@ -84,6 +85,18 @@ export class ReaderRendererController {
     if (!renderer) return;
     await renderer.webView.restoreScrollPosition(ratio);
     await this._waitForRender(renderer);
+  }
+
+  /** Marks a search match; its page is shown once its chapter is the current one. */
+  async showSearchMatch(match: SearchMatchTarget): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.showSearchMatch(match);
+    await this._waitForRender(renderer);
+  }
+
+  clearSearchMark(): Promise<void> {
+    return this._renderer?.webView.clearSearchMark() ?? Promise.resolve();
   }
 
   async performNextPageTurn(): Promise<void> {

@@ -97,6 +97,8 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     checkElementAt: record("checkElementAt"),
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
+    showSearchMatch: record("showSearchMatch"),
+    clearSearchMark: record("clearSearchMark"),
   };
   const webView = new ReaderWebViewController();
   webView.bind(view);

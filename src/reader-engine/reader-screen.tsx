@@ -20,6 +20,10 @@ import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
 import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
 import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifier.ts";
+import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-notifier.ts";
+import { AppStorage } from "../app-shell/app-storage.ts";
+import { resolveInFolder } from "../platform/file-store.ts";
+import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
@@ -46,6 +50,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
   const settings = useNotifierState(settingsNotifier);
+  const stream = useProvider(epubStreamServiceProvider);
 
   const [inputs] = useState<ScreenInputs>(() => ({
     settings,
@@ -75,6 +80,25 @@ export function ReaderScreen({ id }: { id: string }) {
   );
   const state = useNotifierState(notifier);
   const [overlays] = useState(() => new ReaderOverlaysNotifier());
+  const [search] = useState(() => {
+    const session = notifier.session;
+    let book: ReturnType<typeof searchBookOf>;
+    return new BookSearchNotifier({
+      book: () => (book ??= searchBookOf(session, () => inputs.texts)),
+      search: (chapters, query, options, onHits) =>
+        stream.searchBook(
+          resolveInFolder(AppStorage.documentsPath, session.book?.filePath ?? ""),
+          chapters,
+          query,
+          options,
+          onHits,
+        ),
+      showMatch: (chapterIndex, target) => notifier.showSearchMatch(chapterIndex, target),
+      clearMark: () => notifier.clearSearchMark(),
+      texts: () => inputs.texts,
+    });
+  });
+  useEffect(() => () => search.dispose(), [search]);
 
   useEffect(() => {
     let shown = true;
@@ -150,6 +174,7 @@ export function ReaderScreen({ id }: { id: string }) {
         screen={notifier}
         state={state}
         overlays={overlays}
+        search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
       />
@@ -160,4 +185,19 @@ export function ReaderScreen({ id }: { id: string }) {
       />
     </div>
   );
+}
+
+/** The open book as the search sees it; undefined until the session has loaded it. */
+function searchBookOf(session: BookSession, texts: () => AppLocalizations) {
+  if (!session.isLoaded) return undefined;
+  const paths = session.linearSpine.map((item) => item.href);
+  return {
+    chapters: paths.map((path, index) => ({
+      index,
+      path,
+      anchorIds: session.getAnchorsForSpine(path),
+    })),
+    toc: tocLookup(session.flatToc, session.carriedOverToc, paths, texts),
+    chapterUrl: (chapterIndex: number) => session.getSpineItemUrl(chapterIndex),
+  };
 }

@@ -3,6 +3,7 @@
 // and completes at once, so callers never wait on a view that is not there.
 
 import type { EpubTheme } from "./epub-theme.ts";
+import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
 /** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
@@ -16,6 +17,8 @@ export interface ReaderWebViewOperations {
   checkElementAt(x: number, y: number): Promise<void>;
   updateTheme(theme: EpubTheme): Promise<void>;
   waitForRender(): Promise<void>;
+  showSearchMatch(match: SearchMatchTarget): Promise<void>;
+  clearSearchMark(): Promise<void>;
 }
 
 export class ReaderWebViewController implements ReaderWebViewOperations {
@@ -72,5 +75,13 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
 
   waitForRender(): Promise<void> {
     return this._view?.waitForRender() ?? Promise.resolve();
+  }
+
+  showSearchMatch(match: SearchMatchTarget): Promise<void> {
+    return this._view?.showSearchMatch(match) ?? Promise.resolve();
+  }
+
+  clearSearchMark(): Promise<void> {
+    return this._view?.clearSearchMark() ?? Promise.resolve();
   }
 }

@@ -22,6 +22,7 @@ export interface ReaderControlPanelActions {
   back(): void;
   openContents(): void;
   openStyleSheet(): void;
+  openSearch(): void;
   previousPage(): void;
   firstPage(): void;
   nextPage(): void;
@@ -55,6 +56,7 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
       <header className={styles.topBar} data-hidden={hidden || undefined} inert={hidden}>
         <BarButton label={l10n.back} icon="back" onClick={actions.back} />
         <h1 className={styles.title}>{title}</h1>
+        <BarButton label={l10n.searchBook} icon="search" onClick={actions.openSearch} />
       </header>
       <footer className={styles.bottomBar} data-hidden={hidden || undefined} inert={hidden}>
         <BarButton label={l10n.tableOfContents} icon="contents" onClick={actions.openContents} />

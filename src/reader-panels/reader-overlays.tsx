@@ -3,7 +3,7 @@
 // the page engine's footnote taps and image long presses into the overlay notifier; the panels
 // call the screen notifier's operations.
 
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { AppStorage } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
@@ -16,7 +16,11 @@ import type {
   ReaderScreenState,
 } from "../reader-engine/reader-screen-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
+import { BookSearchPanel } from "./book-search-panel.tsx";
+import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
+import { SearchMatchBar } from "./search-match-bar.tsx";
+import { attachSearchShortcut } from "./search-shortcut.dom.ts";
 import { ImageViewer } from "./image-viewer.tsx";
 import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
 import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
@@ -29,18 +33,22 @@ export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
+  /** The book search; `search.open(query)` opens it from anywhere in the reader. */
+  readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, search, readerTheme, readerThemeData } = props;
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
   const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
   const shown = useNotifierState(overlays);
+  const searching = useNotifierState(search);
   const session = screen.session;
+  const anchorRef = useRef<HTMLSpanElement>(null);
   const book = session.book;
 
   // Leaving the screen takes any popup with it, without its animation.
@@ -52,6 +60,16 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   useBackGuard(shown.drawerOpen, closeDrawer);
   const closeStyleSheet = useMemo(() => () => overlays.setStyleSheetOpen(false), [overlays]);
   useBackGuard(shown.styleSheetOpen, closeStyleSheet);
+  useBackGuard(searching.panelOpen || searching.stepping, search.close);
+  useEffect(() => {
+    const ownerDocument = anchorRef.current?.ownerDocument;
+    if (!ownerDocument) return;
+    return attachSearchShortcut(ownerDocument, () => {
+      overlays.setDrawerOpen(false);
+      overlays.setStyleSheetOpen(false);
+      search.open();
+    });
+  }, [overlays, search]);
 
   const actions = useMemo<ReaderControlPanelActions>(
     () => ({
@@ -61,6 +79,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       },
       openContents: () => overlays.setDrawerOpen(true),
       openStyleSheet: () => overlays.setStyleSheetOpen(true),
+      openSearch: () => search.open(),
       previousPage: () => void screen.renderer.performPreviousPageTurn(),
       nextPage: () => void screen.renderer.performNextPageTurn(),
       firstPage: () => void screen.goToPage(0),
@@ -68,12 +87,13 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       previousChapter: () => void screen.previousSpineItemFirstPage(),
       nextChapter: () => void screen.nextSpineItem(),
     }),
-    [screen, overlays, navigation],
+    [screen, overlays, search, navigation],
   );
 
-  if (!book) return null;
+  if (!book) return <span ref={anchorRef} hidden />;
   return (
     <>
+      <span ref={anchorRef} hidden />
       <ReaderControlPanel
         visible={state.controlsVisible}
         title={state.pageTitle}
@@ -84,6 +104,8 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         direction={session.direction}
         actions={actions}
       />
+      <SearchMatchBar search={search} raised={state.controlsVisible} />
+      <BookSearchPanel search={search} themeData={readerThemeData} />
       <TableOfContentsDrawer
         open={shown.drawerOpen}
         onOpenChange={overlays.setDrawerOpen}
