@@ -106,7 +106,9 @@ class _EpubWorker {
         search?.onHits(message.args[1]);
       } else if (message.name === "searchDone") {
         const [id, error, total, truncated] = message.args;
-        handle._pendingSearches.get(id)?.settle(error === null ? ok({ total, truncated }) : err(error));
+        handle._pendingSearches
+          .get(id)
+          ?.settle(error === null ? ok({ total, truncated }) : err(error));
       } else {
         handle._reply(...message.args);
       }

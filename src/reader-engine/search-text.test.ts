@@ -23,12 +23,24 @@ function matchesIn(text: string, query: string, options = exact): string[] {
 
 describe("matching", () => {
   it.each([
-    ["ignores case", "The WHALE, the whale and the Whale", "whale", exact, ["WHALE", "whale", "Whale"]],
+    [
+      "ignores case",
+      "The WHALE, the whale and the Whale",
+      "whale",
+      exact,
+      ["WHALE", "whale", "Whale"],
+    ],
     ["keeps diacritics apart unless told", "café cafe", "cafe", exact, ["cafe"]],
     ["folds diacritics when told", "Café cafe CAFÉ", "cafe", loose, ["Café", "cafe", "CAFÉ"]],
     ["folds a query's diacritics too", "resume résumé", "résumé", loose, ["resume", "résumé"]],
     ["folds decomposed text", "cafe\u0301 cafe", "café", loose, ["cafe\u0301", "cafe"]],
-    ["matches Japanese without spaces", "吾輩は猫である。名前はまだ無い。", "猫である", exact, ["猫である"]],
+    [
+      "matches Japanese without spaces",
+      "吾輩は猫である。名前はまだ無い。",
+      "猫である",
+      exact,
+      ["猫である"],
+    ],
     ["matches Chinese", "山路を登りながら、こう考えた。山路", "山路", exact, ["山路", "山路"]],
     ["skips Arabic vowel marks when told", "كَتَبَ الكتاب", "كتب", loose, ["كَتَبَ"]],
     ["keeps Arabic vowel marks apart unless told", "كَتَبَ كتب", "كتب", exact, ["كتب"]],
@@ -36,7 +48,13 @@ describe("matching", () => {
     ["never overlaps", "aaaa", "aa", exact, ["aa", "aa"]],
     ["collapses the query's spaces", "white  whale", "  white   whale ", exact, ["white whale"]],
     ["finds nothing for an empty query", "text", "   ", exact, []],
-    ["keeps positions after a letter that lower-cases longer", "İstanbul whale", "whale", exact, ["whale"]],
+    [
+      "keeps positions after a letter that lower-cases longer",
+      "İstanbul whale",
+      "whale",
+      exact,
+      ["whale"],
+    ],
   ])("%s", (_name, text, query, options, expected) => {
     // The reader's text is always built text: spaces already collapsed.
     const builder = new SearchTextBuilder();
@@ -102,7 +120,13 @@ describe("chapter text from markup", () => {
   it.each([
     ["UTF-8", new TextEncoder().encode("<p>été</p>")],
     ["UTF-16 with its mark", Uint8Array.from([0xff, 0xfe, 0x3c, 0, 0x70, 0, 0x3e, 0, 0xe9, 0])],
-    ["a declared Latin-1", Uint8Array.from([...new TextEncoder().encode('<?xml version="1.0" encoding="iso-8859-1"?><p>'), 0xe9])],
+    [
+      "a declared Latin-1",
+      Uint8Array.from([
+        ...new TextEncoder().encode('<?xml version="1.0" encoding="iso-8859-1"?><p>'),
+        0xe9,
+      ]),
+    ],
   ])("decodes %s", (_name, bytes) => {
     expect(decodeChapter(bytes)).toMatch(/<p>é/);
   });

@@ -225,7 +225,7 @@ export function foldText(plain: string, options: SearchOptions): FoldedText {
   const toPlain: number[] = [];
   let runStart = 0;
   let same = true;
-  for (let index = 0; index < plain.length; ) {
+  for (let index = 0; index < plain.length;) {
     const code = plain.charCodeAt(index);
     if (code < 0x80) {
       index++;
@@ -275,7 +275,7 @@ export function findMatches(
   const matches: TextRange[] = [];
   if (foldedQuery === "") return matches;
   const { text, toPlain } = folded;
-  for (let at = text.indexOf(foldedQuery); at >= 0 && matches.length < limit; ) {
+  for (let at = text.indexOf(foldedQuery); at >= 0 && matches.length < limit;) {
     const end = at + foldedQuery.length;
     matches.push(toPlain ? { start: toPlain[at]!, end: toPlain[end]! } : { start: at, end });
     at = text.indexOf(foldedQuery, end);

@@ -90,14 +90,19 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
   private _running: BookSearchHandle | undefined;
   private _run = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _disposed = false;
 
   constructor(private readonly _env: BookSearchEnvironment) {
-    super({ panelOpen: false, stepping: false, query: "", ignoreDiacritics: false, ...emptyResults });
+    super({
+      panelOpen: false,
+      stepping: false,
+      query: "",
+      ignoreDiacritics: false,
+      ...emptyResults,
+    });
   }
 
   private _update(changes: Partial<BookSearchState>): void {
-    if (!this._disposed) this.setState({ ...this.state, ...changes });
+    this.setState({ ...this.state, ...changes });
   }
 
   /** Opens the panel; a query given replaces the field's text and is searched at once. */
@@ -178,10 +183,11 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
     return this.goTo(index);
   }
 
+  /** The screen is going (or remounting): nothing runs on; the state stays for a remount. */
   dispose(): void {
     this._cancelPending();
+    if (this.state.status === "searching") this._update({ ...emptyResults });
     this._cancelRunning();
-    this._disposed = true;
   }
 
   private _cancelPending(): void {

@@ -198,6 +198,7 @@ function ResultList({ search, state }: { search: BookSearchNotifier; state: Book
                   aria-current={row.result.index === current || undefined}
                   onClick={() => void search.goTo(row.result.index)}
                   data-testid="book-search-result"
+                  data-result-index={row.result.index}
                 >
                   {row.result.hit.before}
                   <mark className={styles.match}>{row.result.hit.match}</mark>
