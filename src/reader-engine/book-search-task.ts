@@ -37,6 +37,10 @@ export interface SearchAnchor {
 
 export interface ChapterHits {
   readonly chapterIndex: number;
+  /** The chapter's ordinal of the first hit: a chapter with many hits comes in several parts. */
+  readonly firstOrdinal: number;
+  /** The chapter's last part. */
+  readonly complete: boolean;
   readonly hits: readonly SearchHit[];
   /** Where the chapter's contents anchors begin, for grouping its hits under their entries. */
   readonly anchors: readonly SearchAnchor[];
@@ -50,6 +54,12 @@ export interface SearchSummary {
 
 /** More than any reader pages through; a one-letter query in a long book stops here. */
 export const maxSearchHits = 10_000;
+
+/**
+ * Hits per message: the interface thread takes each message in one task, and a few thousand
+ * hits at once would make that task long enough to stall a frame.
+ */
+export const hitsPerPart = 500;
 
 /**
  * The extracted text of one book's chapters, kept while that book is searched, so a second
@@ -146,8 +156,16 @@ export async function runSearchTask(
     if (truncated) ranges.length = maxSearchHits - total;
     total += ranges.length;
     const plain = text.text;
-    const hits = ranges.map((range) => ({ ...range, ...snippetOf(plain, range) }));
-    onChapter({ chapterIndex: chapter.index, hits, anchors: hits.length ? text.anchors : [] });
+    for (let first = 0; first === 0 || first < ranges.length; first += hitsPerPart) {
+      const part = ranges.slice(first, first + hitsPerPart);
+      onChapter({
+        chapterIndex: chapter.index,
+        firstOrdinal: first,
+        complete: first + hitsPerPart >= ranges.length,
+        hits: part.map((range) => ({ ...range, ...snippetOf(plain, range) })),
+        anchors: part.length ? text.anchors : [],
+      });
+    }
     if (truncated) return { total, truncated: true };
     await io.yieldToEvents();
   }

@@ -135,6 +135,8 @@ function isChapterHits(value: unknown): value is ChapterHits {
   return (
     isRecord(value) &&
     isOffset(value.chapterIndex) &&
+    isOffset(value.firstOrdinal) &&
+    typeof value.complete === "boolean" &&
     Array.isArray(value.hits) &&
     value.hits.every(isSearchHit) &&
     Array.isArray(value.anchors) &&

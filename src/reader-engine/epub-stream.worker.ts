@@ -78,8 +78,17 @@ function inQueue<T>(work: () => Promise<T>): Promise<T> {
 const textCache = new ChapterTextCache();
 let runningSearch: { id: number; cancelled: boolean } | undefined;
 
-// A macrotask, so that messages already waiting (a cancel) are handled before the next chapter.
-const yieldToEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A task of its own, so that messages already waiting (a cancel) are handled before the next
+// chapter. A channel message rather than setTimeout, which browsers clamp to 4 ms once nested:
+// 4 ms a chapter would be most of a repeat search's time.
+const yieldChannel = new MessageChannel();
+const yielded: (() => void)[] = [];
+yieldChannel.port1.onmessage = () => yielded.shift()?.();
+const yieldToEvents = () =>
+  new Promise<void>((resolve) => {
+    yielded.push(resolve);
+    yieldChannel.port2.postMessage(null);
+  });
 
 async function search(id: number, task: SearchTask): Promise<void> {
   if (runningSearch) runningSearch.cancelled = true;

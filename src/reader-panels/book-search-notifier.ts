@@ -72,6 +72,8 @@ export interface BookSearchEnvironment {
 
 /** Long enough to let a word be typed, short enough to feel immediate. */
 export const searchDebounceMs = 250;
+/** How often a growing list of results is redrawn. */
+export const resultFlushMs = 150;
 
 const emptyResults = {
   status: "idle" as BookSearchStatus,
@@ -90,6 +92,16 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
   private _running: BookSearchHandle | undefined;
   private _run = 0;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  // Results that arrived since the list was last drawn.
+  private _arrived:
+    | {
+        groups: readonly SearchResultGroup[];
+        results: SearchResult[];
+        chaptersWithResults: number;
+        chaptersSearched: number;
+      }
+    | undefined;
+  private _flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _env: BookSearchEnvironment) {
     super({
@@ -196,6 +208,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
   }
 
   private _cancelRunning(): void {
+    this._dropArrived();
     this._run++;
     this._running?.cancel();
     this._running = undefined;
@@ -227,6 +240,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
     void handle.done.then((result) => {
       if (run !== this._run) return;
       this._running = undefined;
+      this._flush();
       if (result.ok)
         this._update({
           status: "done",
@@ -239,25 +253,44 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
 
   private _receive(hits: ChapterHits, toc: SearchTocLookup): void {
     const state = this.state;
-    const chaptersSearched = state.chaptersSearched + 1;
-    if (hits.hits.length === 0) {
-      this._update({ chaptersSearched });
-      return;
-    }
-    const first = state.results.length;
-    const groups = appendChapterHits(state.groups, first, hits, toc);
-    const added = hits.hits.map((hit, ordinal) => ({
-      index: first + ordinal,
-      chapterIndex: hits.chapterIndex,
-      ordinal,
-      hit,
-    }));
-    this._update({
-      groups,
-      results: [...state.results, ...added],
-      chaptersWithResults: state.chaptersWithResults + 1,
-      chaptersSearched,
+    const taken = (this._arrived ??= {
+      groups: state.groups,
+      results: [...state.results],
+      chaptersWithResults: state.chaptersWithResults,
+      chaptersSearched: state.chaptersSearched,
     });
+    if (hits.complete) taken.chaptersSearched++;
+    if (hits.hits.length > 0) {
+      if (hits.firstOrdinal === 0) taken.chaptersWithResults++;
+      const first = taken.results.length;
+      taken.groups = appendChapterHits(taken.groups, first, hits, toc);
+      hits.hits.forEach((hit, offset) =>
+        taken.results.push({
+          index: first + offset,
+          chapterIndex: hits.chapterIndex,
+          ordinal: hits.firstOrdinal + offset,
+          hit,
+        }),
+      );
+    }
+    // The first results show at once; later ones are drawn a few times a second, not once per
+    // chapter, so the list redraws without stalling the page.
+    if (state.results.length === 0 && taken.results.length > 0) this._flush();
+    else this._flushTimer ??= setTimeout(() => this._flush(), resultFlushMs);
+  }
+
+  private _flush(): void {
+    if (this._flushTimer !== undefined) clearTimeout(this._flushTimer);
+    this._flushTimer = undefined;
+    const taken = this._arrived;
+    this._arrived = undefined;
+    if (taken) this._update(taken);
+  }
+
+  private _dropArrived(): void {
+    if (this._flushTimer !== undefined) clearTimeout(this._flushTimer);
+    this._flushTimer = undefined;
+    this._arrived = undefined;
   }
 }
 

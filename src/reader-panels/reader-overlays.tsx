@@ -46,7 +46,6 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   const stream = useProvider(epubStreamServiceProvider);
   const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
   const shown = useNotifierState(overlays);
-  const searching = useNotifierState(search);
   const session = screen.session;
   const anchorRef = useRef<HTMLSpanElement>(null);
   const book = session.book;
@@ -60,7 +59,6 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   useBackGuard(shown.drawerOpen, closeDrawer);
   const closeStyleSheet = useMemo(() => () => overlays.setStyleSheetOpen(false), [overlays]);
   useBackGuard(shown.styleSheetOpen, closeStyleSheet);
-  useBackGuard(searching.panelOpen || searching.stepping, search.close);
   useEffect(() => {
     const ownerDocument = anchorRef.current?.ownerDocument;
     if (!ownerDocument) return;
@@ -104,8 +102,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         direction={session.direction}
         actions={actions}
       />
-      <SearchMatchBar search={search} raised={state.controlsVisible} />
-      <BookSearchPanel search={search} themeData={readerThemeData} />
+      <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
         open={shown.drawerOpen}
         onOpenChange={overlays.setDrawerOpen}
@@ -147,6 +144,26 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
           onClose={overlays.closeImageViewer}
         />
       )}
+    </>
+  );
+}
+
+/**
+ * The search's panel and match bar, drawn apart from the other overlays so that results
+ * arriving redraw only these.
+ */
+function SearchOverlays(props: {
+  search: BookSearchNotifier;
+  raised: boolean;
+  themeData: AppThemeData;
+}) {
+  const { search } = props;
+  const state = useNotifierState(search);
+  useBackGuard(state.panelOpen || state.stepping, search.close);
+  return (
+    <>
+      <SearchMatchBar search={search} raised={props.raised} />
+      <BookSearchPanel search={search} themeData={props.themeData} />
     </>
   );
 }

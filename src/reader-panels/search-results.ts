@@ -74,7 +74,7 @@ export function appendChapterHits(
     const item: SearchResult = {
       index: firstIndex + ordinal,
       chapterIndex: chapter.chapterIndex,
-      ordinal,
+      ordinal: chapter.firstOrdinal + ordinal,
       hit,
     };
     if (open?.key === key) {

@@ -192,3 +192,39 @@ test("search opened with a query from elsewhere in the reader searches at once",
   await expect(page.getByTestId("book-search-panel")).toBeHidden();
   await expect(readerScreen(page)).toBeVisible();
 });
+
+for (const [scheme, locale] of [
+  ["light", "en-US"],
+  ["dark", "zh-CN"],
+  ["dark", "en-US"],
+  ["light", "zh-CN"],
+] as const) {
+  test.describe(`${scheme}, ${locale}`, () => {
+    test.use({ colorScheme: scheme, locale });
+
+    test("screenshots of the search panel and a marked match", async ({
+      harnessPage: page,
+      devUrl,
+    }) => {
+      const shot = (what: string) => ({
+        path: test.info().outputPath(`search-${scheme}-${locale}-${what}.png`),
+      });
+      const book = await importBook(page, { corpus: "moby-dick.epub" });
+      await openReader(page, devUrl, book);
+      await page.keyboard.press("Control+f");
+      const input = page.getByTestId("book-search-input");
+      await expect(input).toBeFocused();
+      await input.fill("white whale");
+      await expect(page.getByTestId("book-search-status")).toHaveText(/\d/, { timeout: 30_000 });
+      await expect(page.getByTestId("book-search-status")).not.toHaveText(/Searching|正在搜索/, {
+        timeout: 30_000,
+      });
+      await page.screenshot(shot("panel"));
+      await page.getByTestId("book-search-result").nth(2).click();
+      await expect.poll(() => currentMark(page)).toMatchObject({ onScreen: true });
+      await readerPosition(page);
+      await expect(page.getByTestId("reader-loading-overlay")).toHaveCSS("opacity", "0");
+      await page.screenshot(shot("match"));
+    });
+  });
+}
