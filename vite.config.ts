@@ -132,8 +132,8 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ["src/**/*.test.ts"],
-    exclude: ["src/**/*.browser.test.ts", "node_modules/**"],
+    include: ["src/**/*.test.ts", "tests/**/*.test.ts"],
+    exclude: ["**/*.browser.test.ts", "node_modules/**"],
     environment: "node",
   },
 });

@@ -1,5 +1,7 @@
 // The backup folder format: "tembra-backup-" + milliseconds, holding "shelf.json" (the live books
-// and categories), "books/<hash>.epub", "covers/<hash>.<ext>" and "manifests/<hash>.json". This
+// and categories), "annotations.json" (every book's marks, removed ones too, so removals travel;
+// backups made before marks existed lack it), "books/<hash>.epub", "covers/<hash>.<ext>" and
+// "manifests/<hash>.json". This
 // module converts the library records to that JSON and back; the back direction applies the
 // format's defaults for optional keys and refuses anything else that is missing or mistyped.
 
@@ -12,13 +14,28 @@ import {
   topAnchor,
   unresolvedSpineIndex,
 } from "../library-data/book-manifest.ts";
+import { isAnnotationKind, isHighlightColor, type Annotation } from "../library-data/annotation.ts";
+import {
+  BookRendition,
+  SpineRendition,
+  type BookRendition as BookRenditionRecord,
+  type SpineRendition as SpineRenditionRecord,
+} from "../library-data/book-rendition.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
+import {
+  clampBookMetadata,
+  clampText,
+  maxMetadataLineLength,
+} from "../library-data/metadata-limits.ts";
+import { autoIncrementId } from "../library-data/stored-fields.ts";
+import { isDomPosition, type DomPosition, type TextAnchor } from "../shared/text-anchor.ts";
 import { ShelfGroup } from "../library-data/shelf-group.ts";
 import { BackupFormatError, JsonDouble, JsonFields, type JsonOut } from "./backup-json.ts";
 
 export const backupFormatVersion = 1;
 export const backupFolderPrefix = "tembra-backup-";
 export const shelfJsonName = "shelf.json";
+export const annotationsJsonName = "annotations.json";
 export const backupSubfolders = ["books", "covers", "manifests"] as const;
 /** Cover extensions a backup carries, in the order they are looked for. */
 export const backupCoverExtensions = ["jpg", "png", "jpeg", "webp"] as const;
@@ -81,11 +98,30 @@ export function manifestToMap(manifest: BookManifest): JsonOut {
     spine: manifest.spine.map(spineItemToMap),
     toc: manifest.toc.map(tocItemToMap),
     manifest: manifest.manifest.map(manifestItemToMap),
+    // Optional additions: left out when absent, so the backup of a book whose layout values were
+    // never read looks exactly like one made before they existed.
+    ...(manifest.rendition ? { rendition: bookRenditionToMap(manifest.rendition) } : {}),
   };
 }
 
 export function spineItemToMap(item: SpineItem): JsonOut {
-  return { index: item.index, href: item.href, idref: item.idref, linear: item.linear };
+  const map = { index: item.index, href: item.href, idref: item.idref, linear: item.linear };
+  return item.rendition ? { ...map, rendition: spineRenditionToMap(item.rendition) } : map;
+}
+
+function bookRenditionToMap(rendition: BookRenditionRecord): JsonOut {
+  const { layout, spread, orientation, flow } = rendition;
+  return { layout, spread, orientation, flow };
+}
+
+function spineRenditionToMap(rendition: SpineRenditionRecord): JsonOut {
+  const { layout, spread, flow, pageSpread } = rendition;
+  return {
+    layout: layout ?? null,
+    spread: spread ?? null,
+    flow: flow ?? null,
+    pageSpread: pageSpread ?? null,
+  };
 }
 
 export function tocItemToMap(item: TocItem): JsonOut {
@@ -147,7 +183,87 @@ export function parseLocalDateTime(text: string): Date | undefined {
   return /^\d{4}-\d{2}-\d{2}T/.test(text) && !Number.isNaN(zoned) ? new Date(zoned) : undefined;
 }
 
+export function annotationsToMap(marks: readonly Annotation[]): JsonOut {
+  return { version: backupFormatVersion, annotations: marks.map(annotationToMap) };
+}
+
+export function annotationToMap(mark: Annotation): JsonOut {
+  const position = (point: DomPosition): JsonOut => ({
+    path: [...point.path],
+    offset: point.offset,
+  });
+  return {
+    key: mark.key,
+    fileHash: mark.fileHash,
+    kind: mark.kind,
+    spineIndex: mark.spineIndex,
+    chapterHref: mark.chapterHref,
+    anchor: {
+      start: position(mark.anchor.start),
+      end: position(mark.anchor.end),
+      quote: mark.anchor.quote,
+      prefix: mark.anchor.prefix,
+      suffix: mark.anchor.suffix,
+    },
+    progress: new JsonDouble(mark.progress),
+    color: mark.color,
+    note: mark.note,
+    createdAt: mark.createdAt,
+    updatedAt: mark.updatedAt,
+    isDeleted: mark.isDeleted,
+  };
+}
+
 // ---- JSON to records ----
+
+/** The list of an "annotations.json"; "version" is not looked at. */
+export function readAnnotationsMap(value: unknown): unknown[] {
+  return new JsonFields(value, annotationsJsonName).list("annotations");
+}
+
+function mapToDomPosition(fields: JsonFields, key: string): DomPosition {
+  const position = fields.object(key);
+  const value = { path: position.list("path"), offset: position.integer("offset") };
+  if (!isDomPosition(value))
+    throw new BackupFormatError(`${fields.where} "${key}" is no position in a document`);
+  return value;
+}
+
+export function mapToAnnotation(value: unknown, where: string): Annotation {
+  const fields = new JsonFields(value, where);
+  const kind = fields.text("kind");
+  const color = fields.text("color");
+  const fileHash = fields.text("fileHash");
+  const key = fields.text("key");
+  if (key === "") throw new BackupFormatError(`${where}: "key" is empty`);
+  if (!isSafeHash(fileHash))
+    throw new BackupFormatError(`${where}: unusable "fileHash" ${JSON.stringify(fileHash)}`);
+  if (!isAnnotationKind(kind)) throw new BackupFormatError(`${where}: unknown "kind" ${kind}`);
+  if (!isHighlightColor(color)) throw new BackupFormatError(`${where}: unknown "color" ${color}`);
+  const anchorFields = fields.object("anchor");
+  const anchor: TextAnchor = {
+    start: mapToDomPosition(anchorFields, "start"),
+    end: mapToDomPosition(anchorFields, "end"),
+    quote: anchorFields.text("quote"),
+    prefix: anchorFields.text("prefix"),
+    suffix: anchorFields.text("suffix"),
+  };
+  return {
+    id: autoIncrementId,
+    key,
+    fileHash,
+    kind,
+    spineIndex: fields.integer("spineIndex"),
+    chapterHref: fields.text("chapterHref"),
+    anchor,
+    progress: fields.optionalNumber("progress") ?? 0,
+    color,
+    note: fields.optionalText("note") ?? "",
+    createdAt: fields.integer("createdAt"),
+    updatedAt: fields.integer("updatedAt"),
+    isDeleted: fields.optionalBoolean("isDeleted") ?? false,
+  };
+}
 
 /** The two lists of a "shelf.json"; "version" is not looked at. */
 export function readShelfMap(value: unknown): { groups: unknown[]; books: unknown[] } {
@@ -183,7 +299,7 @@ export function backupBookIdentity(value: unknown, where: string): { hash: strin
     typeof (value as { title?: unknown }).title === "string"
       ? (value as { title: string }).title.trim()
       : "";
-  return { hash, title: title === "" ? hash : title };
+  return { hash, title: title === "" ? hash : clampText(title, maxMetadataLineLength) };
 }
 
 export function mapToShelfBook(
@@ -197,11 +313,13 @@ export function mapToShelfBook(
     fileHash: fields.text("fileHash"),
     filePath,
     coverPath,
-    title: fields.text("title"),
-    author: fields.text("author"),
-    authors: fields.textList("authors"),
-    description: fields.optionalText("description"),
-    subjects: fields.textList("subjects"),
+    ...clampBookMetadata({
+      title: fields.text("title"),
+      author: fields.text("author"),
+      authors: fields.textList("authors"),
+      description: fields.optionalText("description"),
+      subjects: fields.textList("subjects"),
+    }),
     totalChapters: fields.integer("totalChapters"),
     epubVersion: fields.text("epubVersion"),
     importDate: fields.integer("importDate"),
@@ -235,7 +353,32 @@ export function mapToBookManifest(value: unknown, where: string): BookManifest {
     spine: fields.listOf("spine", mapToSpineItem),
     toc: fields.listOf("toc", mapToTocItem),
     manifest: fields.listOf("manifest", mapToManifestItem),
+    rendition: mapToBookRendition(fields.optionalObject("rendition")),
   });
+}
+
+/** Text values only; a value the format does not know reads as its property's initial value. */
+function renditionTexts(fields: JsonFields, keys: readonly string[]): Record<string, string> {
+  return Object.fromEntries(
+    keys.flatMap((key) => {
+      const value = fields.optionalText(key);
+      return value === undefined ? [] : [[key, value]];
+    }),
+  );
+}
+
+function mapToBookRendition(fields: JsonFields | undefined): BookRenditionRecord | undefined {
+  if (!fields) return undefined;
+  return BookRendition.fromStored(
+    renditionTexts(fields, ["layout", "spread", "orientation", "flow"]),
+  );
+}
+
+function mapToSpineRendition(fields: JsonFields | undefined): SpineRenditionRecord | undefined {
+  if (!fields) return undefined;
+  return SpineRendition.fromStored(
+    renditionTexts(fields, ["layout", "spread", "flow", "pageSpread"]),
+  );
 }
 
 export function mapToSpineItem(value: unknown, where: string): SpineItem {
@@ -245,6 +388,7 @@ export function mapToSpineItem(value: unknown, where: string): SpineItem {
     href: fields.text("href"),
     idref: fields.text("idref"),
     linear: fields.optionalBoolean("linear") ?? true,
+    rendition: mapToSpineRendition(fields.optionalObject("rendition")),
   });
 }
 

@@ -83,6 +83,11 @@ export class JsonFields {
     this._fields = value as Record<string, unknown>;
   }
 
+  /** The object's place in the backup, as error texts name it. */
+  get where(): string {
+    return this._where;
+  }
+
   private _fail(key: string, expected: string, value: unknown): never {
     const found = value === undefined ? "missing" : describe(value);
     throw new BackupFormatError(`${this._where}: "${key}" must be ${expected}, found ${found}`);

@@ -2,10 +2,14 @@
 // download) is the platform's business: start-up sets `backupTargetOpenerProvider`.
 
 import { AppStorage } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
+import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { keptProvider, releasedProvider } from "../app-shell/service-registry.ts";
-import { unifiedImportServiceProvider } from "../book-import/import-providers.ts";
 import {
+  importPlatformProvider,
+  unifiedImportServiceProvider,
+} from "../book-import/import-providers.ts";
+import {
+  annotationRepositoryProvider,
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
@@ -24,6 +28,7 @@ export const exportBackupServiceProvider = releasedProvider(
     new ExportBackupService({
       shelf: ref.read(shelfBookRepositoryProvider),
       manifests: ref.read(bookManifestRepositoryProvider),
+      annotations: ref.read(annotationRepositoryProvider),
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
       openTarget: ref.read(backupTargetOpenerProvider),
@@ -36,8 +41,12 @@ export const importBackupServiceProvider = releasedProvider(
     new ImportBackupService({
       shelf: ref.read(shelfBookRepositoryProvider),
       manifests: ref.read(bookManifestRepositoryProvider),
+      annotations: ref.read(annotationRepositoryProvider),
       sources: ref.read(unifiedImportServiceProvider),
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
+      hashFile: (path) => ref.read(importPlatformProvider).workers.calculateFileHash(path),
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

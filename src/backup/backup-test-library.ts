@@ -2,6 +2,7 @@
 // repositories and the import service's file reading, plus record builders and a way to turn a
 // folder or a table of files into the listing a picked backup folder gives.
 
+import { ok, type Result } from "../shared/result.ts";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { PickedFilePath } from "../book-import/platform-path.ts";
 import {
@@ -17,6 +18,7 @@ import {
   SpineItem,
   TocItem,
 } from "../library-data/book-manifest.ts";
+import { AnnotationRepository } from "../library-data/annotation-repository.ts";
 import { BookManifestRepository } from "../library-data/book-manifest-repository.ts";
 import { ShelfBook, type ShelfBookInit } from "../library-data/shelf-book.ts";
 import { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
@@ -27,6 +29,7 @@ export interface TestLibrary {
   readonly database: LibraryDatabase;
   readonly shelf: ShelfBookRepository;
   readonly manifests: BookManifestRepository;
+  readonly annotations: AnnotationRepository;
   readonly sources: UnifiedImportService;
   /** The repositories' clock; tests move it. */
   clock: number;
@@ -44,6 +47,7 @@ export async function openTestLibrary(store: FileStore): Promise<TestLibrary> {
     clock: 5_000,
     shelf: new ShelfBookRepository(database, () => library.clock),
     manifests: new BookManifestRepository(database),
+    annotations: new AnnotationRepository(database, () => library.clock),
     sources: new UnifiedImportService({
       fileStore: store,
       tempPath: "/cache/",
@@ -162,3 +166,16 @@ export async function collect<T>(stream: AsyncIterable<T>): Promise<T[]> {
   for await (const item of stream) out.push(item);
   return out;
 }
+
+/** A stand-in archive that names its book in its content ("PK\x03\x04" + hash). */
+export const testArchive = (hash: string): Uint8Array =>
+  new TextEncoder().encode(`PK\x03\x04${hash}`);
+
+/**
+ * The restore's content hash for test archives (see testArchive): the name they carry, so tests
+ * keep short made-up hashes and still meet the restore's check of content against name.
+ */
+export const namedContentHash =
+  (store: FileStore) =>
+  async (path: string): Promise<Result<string>> =>
+    ok(new TextDecoder().decode((await store.readBytes(path)).slice(4)));

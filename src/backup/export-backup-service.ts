@@ -1,14 +1,18 @@
 // Writes the whole library as a backup folder: every live book's archive, its cover and its
-// manifest as JSON, and one "shelf.json" with the books and categories. Files that a book lacks
+// manifest as JSON, one "shelf.json" with the books and categories and one "annotations.json" with
+// the readers' marks. Files that a book lacks
 // are skipped with a log line; a failure of the target (no permission, disk full) ends the export
 // with a failure and leaves what was written. Books are copied one at a time as streams.
 
+import type { AnnotationRepository } from "../library-data/annotation-repository.ts";
 import type { BookManifestRepository } from "../library-data/book-manifest-repository.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import { FileNotFoundError, resolveInFolder, type FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import {
+  annotationsJsonName,
+  annotationsToMap,
   backupCoverExtensions,
   backupFolderName,
   backupSubfolders,
@@ -40,6 +44,8 @@ export type ExportResult = ExportSuccess | ExportFailure | ExportCancelled;
 export interface ExportBackupServiceOptions {
   readonly shelf: Pick<ShelfBookRepository, "getAllBooks" | "getGroups">;
   readonly manifests: Pick<BookManifestRepository, "getManifestByHash">;
+  /** The readers' marks; a library without the collection backs up none. */
+  readonly annotations?: Pick<AnnotationRepository, "getAllAnnotations">;
   readonly fileStore: FileStore;
   /** The documents folder, ending with "/". */
   readonly documentsPath: string;
@@ -109,6 +115,11 @@ export class ExportBackupService {
       await this._writeManifest(target, book.fileHash);
     }
     await target.writeFile(shelfJsonName, writeJson(shelfToMap(books, groups)));
+    const annotations = this._options.annotations;
+    if (annotations) {
+      const marks = await annotations.getAllAnnotations();
+      await target.writeFile(annotationsJsonName, writeJson(annotationsToMap(marks)));
+    }
   }
 
   private async _copyArchive(target: BackupTarget, hash: string): Promise<void> {

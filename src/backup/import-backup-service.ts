@@ -3,6 +3,8 @@
 // backup, missing ones are added, archives already present are not copied again. A backup is
 // outside input: "shelf.json" that cannot be read ends the restore before anything is touched;
 // one broken book fails alone (its files are checked before any is written) and the rest go on.
+// The readers' marks are read and checked with "shelf.json", before anything is written, and merged
+// by their own dates once the books are in; a backup without marks restores as before.
 
 import type { ImportableEpub } from "../book-import/import-cache-manager.ts";
 import {
@@ -17,19 +19,27 @@ import type {
   BackupPathsForBook,
   UnifiedImportService,
 } from "../book-import/unified-import-service.ts";
+import type { Annotation } from "../library-data/annotation.ts";
+import type { AnnotationRepository } from "../library-data/annotation-repository.ts";
 import type { BookManifest } from "../library-data/book-manifest.ts";
 import type { BookManifestRepository } from "../library-data/book-manifest-repository.ts";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
+import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
+import type { ImportWorkers } from "../book-import/import-workers.ts";
 import {
+  annotationsJsonName,
   backupBookIdentity,
+  mapToAnnotation,
   mapToBookManifest,
   mapToShelfBook,
   mapToShelfGroup,
+  readAnnotationsMap,
   readShelfMap,
 } from "./backup-format.ts";
 import { BackupParseError, parseJson } from "./backup-json.ts";
@@ -45,6 +55,8 @@ export interface ImportBackupServiceOptions {
     "getGroupByName" | "createGroup" | "saveGroup" | "getBookByHash" | "saveBook"
   >;
   readonly manifests: Pick<BookManifestRepository, "getManifestByHash" | "saveManifest">;
+  /** Where restored marks go; without it a backup's marks are left out. */
+  readonly annotations?: Pick<AnnotationRepository, "mergeAnnotations">;
   readonly sources: Pick<
     UnifiedImportService,
     "processEpub" | "processBinaryFile" | "processPlainFile" | "cleanCache"
@@ -52,6 +64,12 @@ export interface ImportBackupServiceOptions {
   readonly fileStore: FileStore;
   /** The documents folder, ending with "/". */
   readonly documentsPath: string;
+  /** The book hash of a stored file, as an import computes it (streaming). */
+  readonly hashFile: ImportWorkers["calculateFileHash"];
+  /** Named in the error of a book that does not fit. */
+  readonly freeStorageBytes?: FreeStorageBytes;
+  /** Held shared while a book is restored: its archive has no row until the book is saved. */
+  readonly lock?: LibraryFilesLock;
 }
 
 /** A failure of one book: the book is reported failed and the restore goes on. */
@@ -66,15 +84,19 @@ const quoted = (text: string) => `"${text}"`;
 
 export class ImportBackupService {
   private readonly _options: ImportBackupServiceOptions;
+  private readonly _lock: LibraryFilesLock;
 
   constructor(options: ImportBackupServiceOptions) {
     this._options = options;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
   }
 
   async *importLibraryFromFolder(paths: BackupPaths): AsyncGenerator<ProgressLog> {
     try {
       yield new ProgressLog("Reading backup metadata...", "info");
       const shelf = readShelfMap(parseJson(await this._readText(paths.shelfJson), "shelf.json"));
+      const marks = await this._readAnnotations(paths);
+      for (const warning of marks.warnings) yield warning;
       const total = shelf.books.length;
       yield new ProgressLog(`Preparing to restore ${total} books...`, "info");
       yield new ProgressLog("Restoring shelf groups...", "info");
@@ -106,6 +128,7 @@ export class ImportBackupService {
           continue;
         }
         const outcome: ProgressLog[] = [];
+        const release = await this._lock.acquireShared();
         try {
           await this._restoreBook(object, index, hash, title, files, outcome);
         } catch (cause) {
@@ -113,6 +136,8 @@ export class ImportBackupService {
           for (const line of outcome) yield line;
           yield this._failed(restored, total, title, messageOf(cause));
           continue;
+        } finally {
+          release();
         }
         for (const line of outcome) yield line;
         restored += 1;
@@ -124,6 +149,7 @@ export class ImportBackupService {
           result: new ImportSuccess(),
         });
       }
+      for (const line of await this._mergeAnnotations(marks.annotations)) yield line;
       debugLog(`[ImportBackup] Import complete. Total books: ${restored}`);
       yield new ProgressLog(`Import completed: ${restored} books imported.`, "success");
     } catch (cause) {
@@ -152,7 +178,43 @@ export class ImportBackupService {
       total: 0,
       title: "",
       result: new ImportFailure(message),
+      endsRestore: true,
     });
+  }
+
+  /** The backup's marks, checked one by one; a malformed one is left out with a warning. */
+  private async _readAnnotations(
+    paths: BackupPaths,
+  ): Promise<{ annotations: Annotation[]; warnings: ProgressLog[] }> {
+    const annotations: Annotation[] = [];
+    const warnings: ProgressLog[] = [];
+    if (!paths.annotationsJson || !this._options.annotations) return { annotations, warnings };
+    const text = await this._readText(paths.annotationsJson);
+    const objects = readAnnotationsMap(parseJson(text, annotationsJsonName));
+    for (const [index, object] of objects.entries()) {
+      try {
+        annotations.push(mapToAnnotation(object, `annotations[${index}]`));
+      } catch (cause) {
+        debugLog(`[ImportBackup] Skipping annotations[${index}]: ${messageOf(cause)}`);
+        warnings.push(
+          new ProgressLog(`Warning: Skipping a note or highlight: ${messageOf(cause)}`, "warning"),
+        );
+      }
+    }
+    return { annotations, warnings };
+  }
+
+  private async _mergeAnnotations(annotations: readonly Annotation[]): Promise<ProgressLog[]> {
+    const repository = this._options.annotations;
+    if (!repository || annotations.length === 0) return [];
+    const merged = await repository.mergeAnnotations(annotations);
+    if (!merged.ok) {
+      debugLog(`[ImportBackup] ${merged.error}`);
+      return [new ProgressLog(`Warning: ${merged.error}`, "warning")];
+    }
+    const { added, replaced } = merged.value;
+    debugLog(`[ImportBackup] Annotations: ${added} added, ${replaced} replaced.`);
+    return [new ProgressLog(`Notes and highlights restored: ${added + replaced}.`, "info")];
   }
 
   /** Reads a JSON file of the backup whole, refusing one too large to be real. */
@@ -206,10 +268,25 @@ export class ImportBackupService {
     let cached: ImportableEpub | undefined;
     try {
       cached = await this._options.sources.processEpub(source);
+      // A backup is outside input: the file under a book's name must be that book, or the
+      // library would hold another book's text under this hash and refuse the real one later.
+      const hash = await this._options.hashFile(cached.cacheFile);
+      if (!hash.ok) throw new BookRestoreError(hash.error);
+      const expected = filePath.slice("books/".length, -".epub".length);
+      if (hash.value !== expected) {
+        throw new BookRestoreError(
+          `${filePath} holds a different book (its content hashes to ${hash.value})`,
+        );
+      }
       await store.copy(cached.cacheFile, target);
     } catch (cause) {
       await this._deleteQuietly(target);
-      throw new BookRestoreError(`Could not copy the book archive: ${messageOf(cause)}`);
+      if (cause instanceof BookRestoreError) throw cause;
+      const description = await failureText(
+        cause,
+        this._options.freeStorageBytes ?? unknownFreeStorage,
+      );
+      throw new BookRestoreError(`Could not copy the book archive: ${description}`);
     } finally {
       if (cached) await this._options.sources.cleanCache(cached.cacheFile);
     }

@@ -6,8 +6,9 @@ import { normalizePath } from "./epub-paths.ts";
 import { EpubZipParser, type EpubZipParseResult } from "./epub-zip-parser.ts";
 import { openZipArchive } from "./zip-archive.ts";
 import { openAsBlob } from "node:fs";
+import { corpusFolder } from "../../tests/support/corpus-folder.ts";
 
-const corpus = "/work/shared/corpus";
+const corpus = corpusFolder();
 const parser = new EpubZipParser(new NodeFileStore(corpus));
 
 interface Expected {
@@ -204,7 +205,7 @@ describe.each(Object.entries(books))("%s", (name, expected) => {
 
   it("numbers its contents in pre-order and points them at real spine items and entries", async () => {
     const book = await parse(name);
-    const archive = await openZipArchive((await openAsBlob(`${corpus}/${name}`)) as Blob);
+    const archive = await openZipArchive((await openAsBlob(corpus + name)) as Blob);
     const entries = allEntries(book.toc);
     expect(entries.map((entry) => entry.id)).toEqual(entries.map((_, i) => i));
     const byId = new Map(entries.map((entry) => [entry.id, entry]));

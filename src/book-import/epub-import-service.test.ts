@@ -18,8 +18,9 @@ import {
 } from "./epub-import-service.ts";
 import { InlineImportWorkers, type ImageCompressor } from "./import-workers.ts";
 import { writeZip, type ZipInputEntry } from "./zip-archive.ts";
+import { corpusFolder } from "../../tests/support/corpus-folder.ts";
 
-const corpus = "/work/shared/corpus/";
+const corpus = corpusFolder();
 const now = 1_734_567_890_123;
 const jpegMarker = new Uint8Array([0xff, 0xd8, 0xff]);
 const compressesEverything: ImageCompressor = async () => jpegMarker;

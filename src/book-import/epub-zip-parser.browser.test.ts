@@ -2,16 +2,17 @@
 // origin's private file system, and agree with Node.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
+import { corpusFolder } from "../../tests/support/corpus-folder.ts";
 import { test, expect } from "../../tests/support/fixtures.ts";
 
-const corpus = "/work/shared/corpus";
+const corpus = corpusFolder();
 const alphabet = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ";
 
 async function expectedHash(name: string): Promise<string> {
   let value = BigInt(
     "0x" +
       createHash("sha256")
-        .update(await readFile(`${corpus}/${name}`))
+        .update(await readFile(corpus + name))
         .digest("hex"),
   );
   let out = "";
@@ -27,7 +28,7 @@ test("parses and hashes corpus books stored in OPFS, in the page", async ({ harn
   const books = await Promise.all(
     names.map(async (name) => ({
       name,
-      base64: (await readFile(`${corpus}/${name}`)).toString("base64"),
+      base64: (await readFile(corpus + name)).toString("base64"),
     })),
   );
   const results = await harnessPage.evaluate(async (books) => {

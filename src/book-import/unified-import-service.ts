@@ -3,6 +3,7 @@
 // each source into. Picker failures never escape: they are logged or shown, and give no pick.
 
 import type { FileStore } from "../platform/file-store.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import {
@@ -42,6 +43,8 @@ export interface BackupPaths {
   /** The folder holding "shelf.json", for progress messages. */
   readonly root: string;
   readonly shelfJson: PlatformPath;
+  /** The marks, beside "shelf.json"; absent in backups made before marks existed. */
+  readonly annotationsJson?: PlatformPath;
   /** Book hash to its files, in the order the hashes were first seen. */
   readonly books: ReadonlyMap<string, BackupPathsForBook>;
 }
@@ -67,6 +70,7 @@ interface PartialBook {
  */
 export function sortBackupListing(items: readonly BackupListingItem[]): BackupPaths | undefined {
   let shelfJson: BackupListingItem | undefined;
+  let annotationsJson: BackupListingItem | undefined;
   const pieces = new Map<string, PartialBook>();
   const piece = (key: string) => {
     let found = pieces.get(key);
@@ -79,6 +83,7 @@ export function sortBackupListing(items: readonly BackupListingItem[]): BackupPa
     const parent = parts[parts.length - 2] ?? "";
     if (fileName === "") continue;
     if (fileName === "shelf.json") shelfJson = item;
+    else if (fileName === "annotations.json") annotationsJson = item;
     else if (parent === "books" && fileName.endsWith(".epub")) {
       piece(fileName.replaceAll(".epub", "")).epub = item.source;
     } else if (parent === "manifests" && fileName.endsWith(".json")) {
@@ -94,7 +99,16 @@ export function sortBackupListing(items: readonly BackupListingItem[]): BackupPa
     else debugLog(`Warning: Missing EPUB or manifest file for hash ${key}, skipping.`);
   }
   const root = shelfJson.path.slice(0, Math.max(0, shelfJson.path.lastIndexOf("/")));
-  return { root, shelfJson: shelfJson.source, books };
+  const folderOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf("/")));
+  // Only the marks written beside this "shelf.json" belong to it.
+  const marks =
+    annotationsJson && folderOf(annotationsJson.path) === root ? annotationsJson : undefined;
+  return {
+    root,
+    shelfJson: shelfJson.source,
+    ...(marks ? { annotationsJson: marks.source } : {}),
+    books,
+  };
 }
 
 export interface UnifiedImportServiceOptions {
@@ -104,6 +118,8 @@ export interface UnifiedImportServiceOptions {
   readonly pickers: FilePickers;
   readonly notices: ImportNotices;
   readonly contentReader?: ContentUriReader;
+  /** Emptying the cache waits for every import that holds it (in any tab). */
+  readonly lock?: LibraryFilesLock;
 }
 
 function isPlatformError(cause: unknown): boolean {
@@ -115,6 +131,7 @@ export class UnifiedImportService {
   private readonly _pickers: FilePickers;
   private readonly _notices: ImportNotices;
   private readonly _contentReader: ContentUriReader;
+  private readonly _lock: LibraryFilesLock;
   readonly cacheManager: ImportCacheManager;
 
   constructor(options: UnifiedImportServiceOptions) {
@@ -122,6 +139,7 @@ export class UnifiedImportService {
     this._pickers = options.pickers;
     this._notices = options.notices;
     this._contentReader = options.contentReader ?? unavailableContentReader;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
     this.cacheManager = new ImportCacheManager({
       fileStore: options.fileStore,
       tempPath: options.tempPath,
@@ -206,8 +224,9 @@ export class UnifiedImportService {
     return this.cacheManager.clean(file);
   }
 
+  /** Empties the import cache once no import (of this tab or another) is using it. */
   clearAllCache(): Promise<void> {
-    return this.cacheManager.clearAll();
+    return this._lock.exclusive(() => this.cacheManager.clearAll());
   }
 
   private async _pick(

@@ -61,7 +61,7 @@ test("multi-step writes commit, and roll back whole, in Chromium's IndexedDB", a
   });
 });
 
-test("the app opens its database with the three collections before showing a screen", async ({
+test("the app opens its database with its four collections before showing a screen", async ({
   page,
   appUrl,
 }) => {
@@ -79,5 +79,5 @@ test("the app opens its database with the three collections before showing a scr
         request.onerror = () => reject(request.error);
       }),
   );
-  expect(stores.sort()).toEqual(["BookManifest", "ShelfBook", "ShelfGroup"]);
+  expect(stores.sort()).toEqual(["Annotation", "BookManifest", "ShelfBook", "ShelfGroup"]);
 });

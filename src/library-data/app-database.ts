@@ -2,12 +2,14 @@
 // module that touches Dexie. Callers see the records' own types; what IndexedDB cannot index is
 // encoded here: booleans as 0/1, an absent optional integer as −2^63 (so a descending order puts
 // it last), an absent text by leaving the property out. Every read goes through the records'
-// read-back rules, so a foreign or corrupted row reads as documented instead of crashing.
+// read-back rules (`fromStored` over the readers of stored-fields.ts), so a foreign or corrupted
+// row reads with each field's fallback instead of crashing.
 
 import { Dexie, type Table } from "dexie";
 import { ShelfBook } from "./shelf-book.ts";
 import { ShelfGroup } from "./shelf-group.ts";
 import { BookManifest } from "./book-manifest.ts";
+import { Annotation } from "./annotation.ts";
 import { absentInteger, autoIncrementId } from "./stored-fields.ts";
 
 /** The IndexedDB factory and key-range class the database runs on (the browser's or a fake). */
@@ -20,14 +22,21 @@ export const databaseName = "default";
 
 type Row = Record<string, unknown>;
 
-// Collections in their documented order; "++id" is the auto-assigned key, "&" a unique index.
-const schema = {
+// The first version's collections; "++id" is the auto-assigned key, "&" a unique index.
+const schemaV1 = {
   ShelfBook:
     "++id, &fileHash, title, author, importDate, currentChapterIndex, readingProgress, " +
     "lastOpenedDate, groupName, isDeleted, updatedAt",
   ShelfGroup: "++id, &name, creationDate, updatedAt, isDeleted",
   BookManifest: "++id, &fileHash",
 };
+
+// Version 2 adds the readers' marks. Adding a store leaves every record of the others as it
+// is, so the upgrade needs no migration code; an older build opening the newer database fails
+// to open instead of dropping the store (IndexedDB refuses a lower version).
+const schema = { ...schemaV1, Annotation: "++id, &key, fileHash, updatedAt" };
+
+const allTables = Object.keys(schema) as (keyof typeof schema)[];
 
 /** Changes one write may apply to a stored book without rewriting its other fields. */
 export type ShelfBookChanges = Partial<
@@ -193,6 +202,31 @@ export class BookManifestTable {
   }
 }
 
+export class AnnotationTable {
+  constructor(private readonly _table: Table<Row, number>) {}
+
+  async getByKey(key: string): Promise<Annotation | undefined> {
+    const row = await this._table.get({ key });
+    return row === undefined ? undefined : Annotation.fromStored(row);
+  }
+
+  /** The marks of one book, deleted or not. */
+  async ofBook(fileHash: string): Promise<Annotation[]> {
+    const rows = await this._table.where("fileHash").equals(fileHash).toArray();
+    return rows.map(Annotation.fromStored);
+  }
+
+  async all(): Promise<Annotation[]> {
+    return (await this._table.toArray()).map(Annotation.fromStored);
+  }
+
+  async put(annotation: Annotation): Promise<number> {
+    const id = await store(this._table, annotation.id, encodeRecord(annotation));
+    annotation.id = id;
+    return id;
+  }
+}
+
 /**
  * Dexie repeats the browser's message inside its own wrappers ("Error modifying one or more
  * objects. Errors: ConstraintError: …"); the error texts shown to users carry the browser's own
@@ -207,27 +241,29 @@ function storageFailure(cause: unknown): unknown {
   return typeof message === "string" && message !== "" ? new Error(message, { cause }) : cause;
 }
 
-/** The opened database: its three collections and write transactions over them. */
+/** The opened database: its collections and write transactions over them. */
 export class LibraryDatabase {
   readonly shelfBooks: ShelfBookTable;
   readonly shelfGroups: ShelfGroupTable;
   readonly bookManifests: BookManifestTable;
+  readonly annotations: AnnotationTable;
 
   constructor(private readonly _dexie: Dexie) {
     this.shelfBooks = new ShelfBookTable(_dexie.table("ShelfBook"));
     this.shelfGroups = new ShelfGroupTable(_dexie.table("ShelfGroup"));
     this.bookManifests = new BookManifestTable(_dexie.table("BookManifest"));
+    this.annotations = new AnnotationTable(_dexie.table("Annotation"));
   }
 
   /**
-   * Runs `work` in one read-write transaction over all three collections: if it throws or any
+   * Runs `work` in one read-write transaction over all collections: if it throws or any
    * write inside fails (a rejected unique value too), every change it made is rolled back. Inside
    * `work`, await only the tables' own operations: awaiting anything else lets IndexedDB commit
    * the transaction early.
    */
   async write<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this._dexie.transaction("rw", ["ShelfBook", "ShelfGroup", "BookManifest"], work);
+      return await this._dexie.transaction("rw", allTables, work);
     } catch (cause) {
       throw storageFailure(cause);
     }
@@ -310,7 +346,8 @@ export class AppDatabase {
       indexedDB: environment.indexedDB,
       IDBKeyRange: environment.IDBKeyRange,
     });
-    dexie.version(1).stores(schema);
+    dexie.version(1).stores(schemaV1);
+    dexie.version(2).stores(schema);
     await dexie.open();
     this._opened = new LibraryDatabase(dexie);
     return this._opened;

@@ -4,6 +4,7 @@
 
 import { keptProvider, releasedProvider, type ProviderRef } from "../app-shell/service-registry.ts";
 import { AppDatabase, type LibraryDatabase } from "./app-database.ts";
+import { AnnotationRepository } from "./annotation-repository.ts";
 import { BookManifestRepository } from "./book-manifest-repository.ts";
 import { ShelfBookRepository } from "./shelf-book-repository.ts";
 
@@ -27,4 +28,9 @@ export const shelfBookRepositoryProvider = releasedProvider(
 export const bookManifestRepositoryProvider = releasedProvider(
   "bookManifestRepositoryProvider",
   (ref) => new BookManifestRepository(openedDatabase(ref)),
+);
+
+export const annotationRepositoryProvider = releasedProvider(
+  "annotationRepositoryProvider",
+  (ref) => new AnnotationRepository(openedDatabase(ref)),
 );

@@ -20,8 +20,9 @@ import {
   progressDialogBody,
   withRecord,
 } from "./progress-dialog-state.ts";
+import { corpusFolder } from "../../tests/support/corpus-folder.ts";
 
-const corpus = "/work/shared/corpus/";
+const corpus = corpusFolder();
 const picked = async (name: string): Promise<PlatformPath> =>
   new PickedFilePath(new File([await readFile(corpus + name)], name));
 
@@ -122,6 +123,24 @@ describe("LibraryNotifier.importPipelineStream", () => {
       "processing 2/2 wasteland.epub: Processing: wasteland.epub",
     ]);
     expect(records.at(-2)).toMatchObject({ status: "success" });
+  });
+
+  it("names a full storage and the space left instead of a pipeline error", async () => {
+    const full = new LibraryNotifier({
+      shelf,
+      importService,
+      sources: {
+        processEpub: () =>
+          Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError")),
+        cleanCache: async () => undefined,
+      },
+      freeStorageBytes: async () => 3.5 * 1024 * 1024,
+    });
+    const records: ProgressLog[] = [];
+    for await (const record of full.importPipelineStream([await picked("wasteland.epub")]))
+      records.push(record);
+    expect(records.map(line)).toContain("failed 1/1 wasteland.epub: Storage is full (3.5 MB free)");
+    expect(await shelf.getAllBooks()).toEqual([]);
   });
 
   it("gives only the start line for an empty batch", async () => {

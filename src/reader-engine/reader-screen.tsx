@@ -1,9 +1,10 @@
 // The reader screen (route "/read/:id", the id being the book's file hash): the page area in
 // the reader's theme over the screen notifier, which owns the position, the chapter carousel,
 // links and progress. Progress is also saved whenever the page is hidden and when the screen
-// closes.
+// closes. The screen's root holds the keyboard focus while the page is read, so the reader's
+// keys work from the start, and a polite live region tells screen readers where each turn lands.
 
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
@@ -13,7 +14,9 @@ import {
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
+import { AppStorage } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
+import { resolveInFolder } from "../platform/file-store.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import { setSystemBarColor } from "../platform/browser-theme.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
@@ -21,18 +24,19 @@ import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings
 import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
 import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifier.ts";
 import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-notifier.ts";
-import { AppStorage } from "../app-shell/app-storage.ts";
-import { resolveInFolder } from "../platform/file-store.ts";
-import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
+import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
 import { ReaderRenderer } from "./reader-renderer.tsx";
 import { ReaderRendererController } from "./reader-renderer-controller.ts";
 import { ReaderScreenNotifier } from "./reader-screen-notifier.ts";
+import { focusRoot, reclaimFocusFromInert } from "./reader-keys.dom.ts";
+import { useReaderKeys } from "./use-reader-keys.tsx";
 import styles from "./reader-screen.module.css";
+import hidden from "../shared/visually-hidden.module.css";
 
 /** What the notifier reads from the latest render. */
 interface ScreenInputs {
@@ -49,8 +53,8 @@ export function ReaderScreen({ id }: { id: string }) {
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
-  const settings = useNotifierState(settingsNotifier);
   const stream = useProvider(epubStreamServiceProvider);
+  const settings = useNotifierState(settingsNotifier);
 
   const [inputs] = useState<ScreenInputs>(() => ({
     settings,
@@ -66,7 +70,15 @@ export function ReaderScreen({ id }: { id: string }) {
     () =>
       new ReaderScreenNotifier({
         session: new BookSession(id),
-        services: { shelfBookRepository, bookManifestRepository },
+        services: {
+          shelfBookRepository,
+          bookManifestRepository,
+          readBookEntry: (book, entryPath) =>
+            stream.readFileFromEpub(
+              resolveInFolder(AppStorage.documentsPath, book.filePath ?? ""),
+              entryPath,
+            ),
+        },
         renderer: new ReaderRendererController(),
         settings: () => inputs.settings,
         appTheme: () => inputs.appTheme,
@@ -99,6 +111,54 @@ export function ReaderScreen({ id }: { id: string }) {
     });
   });
   useEffect(() => () => search.dispose(), [search]);
+  const rootRef = useRef<HTMLElement>(null);
+
+  const turn = (isNext: boolean): boolean => {
+    const { ready, loading, themeUpdating } = notifier.state;
+    if (!ready || loading || themeUpdating) return false;
+    const renderer = notifier.renderer;
+    void (isNext ? renderer.performNextPageTurn() : renderer.performPreviousPageTurn());
+    return true;
+  };
+  useReaderKeys(
+    rootRef,
+    notifier.session.direction,
+    {
+      nextPage: () => turn(true),
+      previousPage: () => turn(false),
+      toggleBars: () => {
+        if (!notifier.state.ready) return false;
+        notifier.toggleControls();
+        return true;
+      },
+      // Escape steps out one layer at a time: an open panel (which closes itself), the bars,
+      // then the reader, as the Back button does.
+      back: () => {
+        if (overlays.anyOpen || search.isShown) return false;
+        if (notifier.state.controlsVisible) {
+          notifier.toggleControls();
+          return true;
+        }
+        void notifier.saveProgress();
+        navigation.pop();
+        return true;
+      },
+      search: () => {
+        if (!notifier.state.bookLoaded) return false;
+        search.open();
+        return true;
+      },
+    },
+    state.bookLoaded,
+  );
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root && !root.contains(root.ownerDocument.activeElement)) focusRoot(root);
+  }, [state.bookLoaded]);
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root && !state.controlsVisible) reclaimFocusFromInert(root);
+  }, [state.controlsVisible]);
 
   useEffect(() => {
     let shown = true;
@@ -134,8 +194,15 @@ export function ReaderScreen({ id }: { id: string }) {
   }
   const readerTheme = notifier.readerTheme();
   const readerThemeData = notifier.readerThemeData();
+  const announcement =
+    state.ready && !state.loading
+      ? texts.pagePosition(state.pageIndex + 1, state.pageCount, state.chapterIndex + 1)
+      : "";
   return (
-    <div
+    <main
+      ref={rootRef}
+      tabIndex={-1}
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape"
       className={styles.screen}
       style={themeStyle(readerThemeData)}
       data-testid="reader-screen"
@@ -155,6 +222,7 @@ export function ReaderScreen({ id }: { id: string }) {
         theme={readerTheme}
         themeData={readerThemeData}
         appTheme={appTheme}
+        frameTitle={texts.bookPageFrame}
         canPerformPageTurn={notifier.canPerformPageTurn}
         handlePageTurn={notifier.handlePageTurn}
         toggleControls={notifier.toggleControls}
@@ -177,13 +245,17 @@ export function ReaderScreen({ id }: { id: string }) {
         search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
+        focusPage={() => rootRef.current && focusRoot(rootRef.current)}
       />
       <ReaderExternalLinkDialog
         link={state.externalLink}
         themeData={readerThemeData}
         onAnswer={notifier.answerExternalLink}
       />
-    </div>
+      <div className={hidden.visuallyHidden} aria-live="polite" data-testid="reader-announcer">
+        {announcement}
+      </div>
+    </main>
   );
 }
 

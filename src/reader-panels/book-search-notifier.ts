@@ -113,6 +113,11 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
     });
   }
 
+  /** The panel or the match bar is shown: Escape and Back close the search first. */
+  get isShown(): boolean {
+    return this.state.panelOpen || this.state.stepping;
+  }
+
   private _update(changes: Partial<BookSearchState>): void {
     this.setState({ ...this.state, ...changes });
   }

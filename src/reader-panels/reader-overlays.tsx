@@ -3,7 +3,7 @@
 // the page engine's footnote taps and image long presses into the overlay notifier; the panels
 // call the screen notifier's operations.
 
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo } from "react";
 import { AppStorage } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
@@ -20,7 +20,6 @@ import { BookSearchPanel } from "./book-search-panel.tsx";
 import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
 import { SearchMatchBar } from "./search-match-bar.tsx";
-import { attachSearchShortcut } from "./search-shortcut.dom.ts";
 import { ImageViewer } from "./image-viewer.tsx";
 import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
 import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
@@ -37,6 +36,8 @@ export interface ReaderOverlaysProps {
   readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
+  /** Puts the focus back on the reader's page. */
+  readonly focusPage?: () => void;
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
@@ -47,7 +48,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
   const shown = useNotifierState(overlays);
   const session = screen.session;
-  const anchorRef = useRef<HTMLSpanElement>(null);
+
   const book = session.book;
 
   // Leaving the screen takes any popup with it, without its animation.
@@ -59,15 +60,6 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   useBackGuard(shown.drawerOpen, closeDrawer);
   const closeStyleSheet = useMemo(() => () => overlays.setStyleSheetOpen(false), [overlays]);
   useBackGuard(shown.styleSheetOpen, closeStyleSheet);
-  useEffect(() => {
-    const ownerDocument = anchorRef.current?.ownerDocument;
-    if (!ownerDocument) return;
-    return attachSearchShortcut(ownerDocument, () => {
-      overlays.setDrawerOpen(false);
-      overlays.setStyleSheetOpen(false);
-      search.open();
-    });
-  }, [overlays, search]);
 
   const actions = useMemo<ReaderControlPanelActions>(
     () => ({
@@ -88,10 +80,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
     [screen, overlays, search, navigation],
   );
 
-  if (!book) return <span ref={anchorRef} hidden />;
+  if (!book) return null;
   return (
     <>
-      <span ref={anchorRef} hidden />
       <ReaderControlPanel
         visible={state.controlsVisible}
         title={state.pageTitle}
@@ -113,12 +104,14 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         navigate={(item) => void screen.navigateToTocItem(item)}
         goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
         themeData={readerThemeData}
+        focusFallback={props.focusPage}
       />
       <ReaderStyleSheet
         open={shown.styleSheetOpen}
         onOpenChange={overlays.setStyleSheetOpen}
         settings={settings}
         themeData={readerThemeData}
+        focusFallback={props.focusPage}
       />
       {shown.footnotes.map((entry) => (
         <FootnotePopup

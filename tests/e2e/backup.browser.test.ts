@@ -155,7 +155,12 @@ test("with a folder picker, the backup folder is written into the picked folder 
     return { name: picked!.name, files };
   });
   expect(folder.files.map(([path]) => path).sort()).toEqual(
-    [`books/${book!.fileHash}.epub`, `manifests/${book!.fileHash}.json`, "shelf.json"]
+    [
+      `books/${book!.fileHash}.epub`,
+      `manifests/${book!.fileHash}.json`,
+      "shelf.json",
+      "annotations.json",
+    ]
       .concat(book!.coverPath ? [book!.coverPath] : [])
       .sort(),
   );

@@ -3,8 +3,9 @@
 // server's origin, and a driver that reads the reader's position and pages it.
 import { readFile } from "node:fs/promises";
 import { expect, type Frame, type Page } from "@playwright/test";
+import { corpusFolder } from "../support/corpus-folder.ts";
 
-export const corpus = "/work/shared/corpus/";
+export const corpus = corpusFolder();
 
 export interface ImportedBook {
   readonly id: number;
@@ -130,6 +131,22 @@ export async function readerPosition(page: Page): Promise<ReaderPosition> {
 /** Opens the reader on a book and waits for its first page. */
 export async function openReader(page: Page, baseUrl: string, book: ImportedBook): Promise<void> {
   await page.goto(`${baseUrl}/read/${book.fileHash}`);
+  await expect(readerScreen(page)).toBeVisible();
+  await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
+}
+
+/**
+ * Starts the app's reader through its driver in the harness page, where a test can reach the
+ * registry as `window.tembraRegistry`; waits for the first page.
+ */
+export async function startReader(page: Page, book: ImportedBook): Promise<void> {
+  await page.evaluate(async (fileHash) => {
+    const driver = "/src/reader-engine/reader-app-driver.dom.ts";
+    const { startReader } = (await import(/* @vite-ignore */ driver)) as {
+      startReader: (fileHash: string) => Promise<unknown>;
+    };
+    await startReader(fileHash);
+  }, book.fileHash);
   await expect(readerScreen(page)).toBeVisible();
   await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
 }

@@ -3,8 +3,9 @@
 // hands the file over from disk.
 import { readdir, readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
+import { corpusFolder } from "./corpus-folder.ts";
 
-export const corpus = "/work/shared/corpus/";
+export const corpus = corpusFolder();
 
 /** The corpus's EPUB file names, sorted. */
 export async function corpusBookNames(): Promise<string[]> {

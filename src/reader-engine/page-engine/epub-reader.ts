@@ -2,8 +2,15 @@
 // "curr", "next") laid out in page-sized columns, counts and turns their pages, rotates them at
 // chapter crossings and answers the host's hit tests. Frame slots are read from the elements'
 // ids, which move between elements when the frames rotate.
-import type { EpubThemeMap, InitialConfig, PagePadding } from "../page-engine-protocol.ts";
+import type {
+  EpubThemeMap,
+  FrameKind,
+  InitialConfig,
+  PagePadding,
+} from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { ContentFitter } from "./content-fit.ts";
+import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
@@ -63,7 +70,12 @@ export class EpubReader {
   private readonly _window: Window;
   private readonly _host: HostSender;
   private readonly _map: InteractionMapHolder;
-  private readonly _styler = new ChapterStyler(() => this.config);
+  private readonly _fixed = new FixedLayoutFrames(() => ({
+    width: this.config.safeWidth,
+    height: this.config.safeHeight,
+  }));
+  private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
+  private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   private readonly _measured = new WeakMap<HTMLIFrameElement, number>();
@@ -79,6 +91,7 @@ export class EpubReader {
       currentFrame: () => this._frame("curr"),
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
+      placement: (frame) => this._fixed.placement(frame),
     });
   }
 
@@ -107,9 +120,15 @@ export class EpubReader {
     this._window.addEventListener("resize", this._resizeListener, { passive: true });
   }
 
-  loadFrame(slot: string, url: string, anchors: string[] | null | undefined): void {
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: string[] | null | undefined,
+    kind: FrameKind = "reflowable",
+  ): void {
     const frame = this._frame(slot);
     if (!frame) return;
+    this._fixed.setKind(frame, kind);
     const slotName = this._slotOf(frame);
     if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
     const previous = this._loadHandlers.get(frame);
@@ -144,6 +163,9 @@ export class EpubReader {
       frame.id = id;
       frame.style.zIndex = front ? "2" : "1";
       frame.style.opacity = front ? "1" : "0";
+      // Assistive technology reads the chapter on screen, not the preloaded neighbours.
+      if (front) frame.removeAttribute("aria-hidden");
+      else frame.setAttribute("aria-hidden", "true");
     };
     const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
     if (direction === "next") {
@@ -270,6 +292,14 @@ export class EpubReader {
     const document = frame.contentDocument;
     const element = document?.getElementById(anchorId);
     if (!document || !element) return 0;
+    switch (this._fixed.kindOf(frame)) {
+      case "pre-paginated":
+        return 0;
+      case "scrolled":
+        return this._fixed.scrolledPageOf(document, element);
+      case "reflowable":
+        break;
+    }
     const axis = this._axisOf(document);
     return pageIndexOfDistance(
       anchorDistance(element, document, axis),
@@ -289,8 +319,10 @@ export class EpubReader {
     this._styler.prepareOnLoad(document);
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
+    if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
     await this._afterFrames(2);
     if (!current()) return;
+    this._fit(frame);
     const count = this._measure(frame);
     this._measured.set(frame, generation);
     let pageIndex = 0;
@@ -312,7 +344,9 @@ export class EpubReader {
     keepMark = false,
   ): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
+    this._fixed.refit(frame);
     await this._afterFrames(2);
+    this._fit(frame);
     const count = this._measure(frame);
     const markPage = keepMark ? this._markPage(frame, false) : null;
     const pageIndex = markPage ?? Math.round(ratio * count);
@@ -414,25 +448,43 @@ export class EpubReader {
     }, resizeDebounceMs);
   }
 
+  /** Adjusts what does not fit the pages at the current layout; the page count follows. */
+  private _fit(frame: HTMLIFrameElement): void {
+    const document = frame.contentDocument;
+    if (!document?.body || this._fixed.kindOf(frame) !== "reflowable") return;
+    const axis = this._axisOf(document);
+    const inline = this._pageSize(document, axis);
+    const block = axis.vertical ? document.body.clientWidth : document.body.clientHeight;
+    this._fitter.fit(document, axis, { inline, block });
+  }
+
   private _measure(frame: HTMLIFrameElement): number {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
-    const count =
-      document && scroller
-        ? pageCountFor(
-            scrollExtent(scroller, this._axisOf(document)),
-            this._pageSize(document, this._axisOf(document)),
-          )
-        : 0;
+    const kind = this._fixed.kindOf(frame);
+    let count: number;
+    // A pre-paginated page is one page whatever its document is (an SVG one has no body).
+    if (document && kind === "pre-paginated") count = 1;
+    else if (!document || !scroller) count = 0;
+    else if (kind === "scrolled") count = this._fixed.scrolledPageCount(document);
+    else
+      count = pageCountFor(
+        scrollExtent(scroller, this._axisOf(document)),
+        this._pageSize(document, this._axisOf(document)),
+      );
     const slot = this._slotOf(frame);
     if (slot) this.frames[slot] = count;
     return count;
   }
 
   private _currentPageIndex(): number {
-    const document = this._frame("curr")?.contentDocument;
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return 0;
+    const kind = this._fixed.kindOf(frame);
+    if (kind === "pre-paginated") return 0;
+    if (kind === "scrolled") return this._fixed.scrolledPageIndex(document);
     const axis = this._axisOf(document);
     return pageIndexAt(scrollDistance(scroller, axis), this._pageSize(document, axis));
   }
@@ -441,6 +493,12 @@ export class EpubReader {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return;
+    const kind = this._fixed.kindOf(frame);
+    if (kind === "pre-paginated") return;
+    if (kind === "scrolled") {
+      this._fixed.scrollToScrolledPage(document, pageIndex);
+      return;
+    }
     const axis = this._axisOf(document);
     scrollToPage(scroller, axis, pageIndex, this._pageSize(document, axis));
   }
