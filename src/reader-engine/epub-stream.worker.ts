@@ -1,8 +1,9 @@
 // The streaming worker: holds at most one stored archive open (its central directory in memory)
 // and answers requests for single entries, inflated with a size cap and handed over without a
-// copy. Messages are handled strictly in arrival order. A book search runs beside that queue:
-// it reads its chapters through the queue, so it never races a load, and matches between reads,
-// so a page request waits for at most one chapter's extraction.
+// copy; documents, styles and fonts asked for again come from a bounded memory of recent ones.
+// Messages are handled strictly in arrival order. A book search runs beside that queue: it reads
+// its chapters through the queue, so it never races a load, and matches between reads, so a page
+// request waits for at most one chapter's extraction.
 
 import { openZipArchive, type ZipArchive } from "../book-import/zip-archive.ts";
 import { ChapterTextCache, runSearchTask, type SearchTask } from "./book-search-task.ts";
@@ -17,6 +18,7 @@ import {
   type StreamMessageTarget,
   type WorkerToHost,
 } from "./epub-stream-protocol.ts";
+import { InflatedEntryCache } from "./inflated-entry-cache.ts";
 
 const host: StreamMessageTarget = {
   postMessage: (message, transfer) => postMessage(message, transfer),
@@ -24,6 +26,7 @@ const host: StreamMessageTarget = {
 const fileStore = new OpfsFileStore();
 
 let open: { readonly path: string; readonly archive: ZipArchive } | undefined;
+const recent = new InflatedEntryCache();
 
 function reply(id: number, data: ArrayBuffer | null, error: string | null, isLoad: boolean): void {
   postStreamMessage<WorkerToHost, "response">(
@@ -57,8 +60,14 @@ function transferable(bytes: Uint8Array): ArrayBuffer {
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
-/** The entry's bytes from the archive named, opening it when another one is open. */
+/**
+ * An entry's bytes for a search: from the recent entries when the reader has just inflated it,
+ * else from the archive named, opened when another one is open. What a search inflates is not
+ * kept among the recent entries: a pass over every chapter would push out the reader's own.
+ */
 async function readEntry(archivePath: string, entryPath: string): Promise<Uint8Array> {
+  const kept = recent.get(archivePath, entryPath);
+  if (kept) return kept;
   if (open?.path !== archivePath) await load(archivePath);
   const archive = open?.archive;
   if (!archive?.has(entryPath)) throw new Error(`File not found: ${entryPath}`);
@@ -139,6 +148,12 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
       const [id, entryPath, archivePath] = message.args;
       try {
         if (!open) throw new Error("No book loaded");
+        const kept = recent.get(archivePath, entryPath);
+        // A copy goes out: the kept bytes stay here, and a transferred buffer would be emptied.
+        if (kept) {
+          reply(id, kept.slice().buffer, null, false);
+          return;
+        }
         // Another read's open may have overtaken this request in the queue: answer from the
         // archive the request was made for, never from whichever book happens to be open.
         if (open.path !== archivePath) await load(archivePath);
@@ -147,12 +162,9 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
           reply(id, null, null, false);
           return;
         }
-        reply(
-          id,
-          transferable(await archive.read(entryPath, { maxBytes: maxEntryBytes })),
-          null,
-          false,
-        );
+        const bytes = await archive.read(entryPath, { maxBytes: maxEntryBytes });
+        recent.put(archivePath, entryPath, bytes);
+        reply(id, transferable(bytes), null, false);
       } catch (cause) {
         reply(id, null, messageOf(cause), false);
       }

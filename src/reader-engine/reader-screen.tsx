@@ -27,6 +27,7 @@ import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-noti
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
+import { bookUrlServerProvider } from "./book-url-server.ts";
 import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
@@ -53,6 +54,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
+  const bookUrlServer = useProvider(bookUrlServerProvider);
   const stream = useProvider(epubStreamServiceProvider);
   const settings = useNotifierState(settingsNotifier);
 
@@ -163,6 +165,8 @@ export function ReaderScreen({ id }: { id: string }) {
   useEffect(() => {
     let shown = true;
     notifier.mount();
+    // The archive opens while the database is read.
+    bookUrlServer.openAhead(id);
     // After the first frame, so the screen is on the page before the database is asked.
     const timer = setTimeout(() => {
       if (!shown) return;
@@ -179,7 +183,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.saveProgress();
       notifier.dispose();
     };
-  }, [notifier]);
+  }, [notifier, bookUrlServer, id]);
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);

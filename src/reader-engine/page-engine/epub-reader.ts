@@ -78,6 +78,9 @@ export class EpubReader {
   private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  /** Documents measured and positioned once; a later fragment change only moves to its page. */
+  private readonly _laidOut = new WeakSet<Document>();
+  // The load generation each frame last finished laying out.
   private readonly _measured = new WeakMap<HTMLIFrameElement, number>();
   private _resizeListener: (() => void) | null = null;
   // The search match to mark, and its range in the document that holds it.
@@ -149,9 +152,13 @@ export class EpubReader {
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
       );
+    const document = sameDocument ? frame.contentDocument : null;
     this._navigate(frame, url);
-    // Only the fragment changed: the document stays and no load event comes.
-    if (sameDocument) void this._onFrameLoad(frame, generation);
+    // Only the fragment changed: the document stays and no load event comes. One that is laid
+    // out already moves to the fragment's page at once, without waiting or re-measuring it
+    // after frames: nothing about its layout has changed.
+    if (document && this._laidOut.has(document)) this._moveToFragment(frame);
+    else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
   cycleFrames(direction: string): void {
@@ -323,8 +330,15 @@ export class EpubReader {
     await this._afterFrames(2);
     if (!current()) return;
     this._fit(frame);
-    const count = this._measure(frame);
     this._measured.set(frame, generation);
+    this._moveToFragment(frame);
+    this._laidOut.add(document);
+    this._map.rebuild();
+  }
+
+  /** Measures the frame, scrolls it to its address's fragment and reports by slot. */
+  private _moveToFragment(frame: HTMLIFrameElement): void {
+    const count = this._measure(frame);
     let pageIndex = 0;
     const url = this._urlOf(frame);
     const hash = url.indexOf("#");
@@ -334,7 +348,6 @@ export class EpubReader {
       pageIndex = this._markPage(frame) ?? pageIndex;
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
-    this._map.rebuild();
     this._detectActiveAnchor(frame);
   }
 
