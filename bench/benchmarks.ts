@@ -10,6 +10,7 @@ import { pageEngineBenchmark } from "./page-engine.bench.ts";
 import { libraryBenchmark } from "./library.bench.ts";
 import { readerBenchmark } from "./reader.bench.ts";
 import { backupBenchmark } from "./backup.bench.ts";
+import { bombCoverBenchmark } from "./bomb-cover.bench.ts";
 import { readingSpeedBenchmark } from "./reading-speed.bench.ts";
 import { searchBenchmark } from "./search.bench.ts";
 
@@ -24,6 +25,7 @@ export const benchmarks: Benchmark[] = [
   libraryBenchmark,
   readerBenchmark,
   backupBenchmark,
+  bombCoverBenchmark,
   readingSpeedBenchmark,
   searchBenchmark,
 ];

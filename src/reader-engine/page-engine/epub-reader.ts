@@ -14,6 +14,7 @@ import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
   pageCountFor,
@@ -86,6 +87,13 @@ export class EpubReader {
   // The search match to mark, and its range in the document that holds it.
   private _searchMark: SearchMarkRequest | null = null;
   private _markedRange: { document: Document; range: Range } | null = null;
+  /**
+   * The first word of the page the reader last chose (null on a page without text), read at the
+   * first relayout after the choice and kept through the ones that follow, so that a series of
+   * changes does not drift page by page; undefined once the reader moves.
+   */
+  private _place: ReadingPlace | null | undefined = undefined;
+  private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
     this._window = window;
@@ -130,6 +138,7 @@ export class EpubReader {
     kind: FrameKind = "reflowable",
   ): void {
     const frame = this._frame(slot);
+    if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
     this._fixed.setKind(frame, kind);
     const slotName = this._slotOf(frame);
@@ -174,6 +183,7 @@ export class EpubReader {
       if (front) frame.removeAttribute("aria-hidden");
       else frame.setAttribute("aria-hidden", "true");
     };
+    this._place = undefined;
     const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
     if (direction === "next") {
       prev.id = "frame-temp";
@@ -201,6 +211,7 @@ export class EpubReader {
   jumpToPage(pageIndex: number): void {
     const frame = this._frame("curr");
     if (!frame?.contentWindow) return;
+    this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       this._host.send("onPageChanged", pageIndex);
@@ -211,6 +222,7 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
+    if (frame.id === "frame-curr") this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       if (frame.id === "frame-curr") this._host.send("onPageChanged", pageIndex);
@@ -233,6 +245,11 @@ export class EpubReader {
   }
 
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
+    // The place is read at the layout the reader saw, before the page area changes size; after
+    // an earlier relayout it is that one's place, unless the reader has moved since.
+    const currentIndex = this._currentPageIndex();
+    if (this._place === undefined) this._place = this._readingPlace();
+    const relayout = ++this._relayouts;
     const padding = theme.padding as Partial<PagePadding> | undefined;
     this.config = {
       ...this.config,
@@ -247,7 +264,6 @@ export class EpubReader {
       theme: themeFromMap(this.config.theme, theme),
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
-    const currentIndex = this._currentPageIndex();
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
       const document = frame.contentDocument;
       // A frame that holds no chapter yet has nothing to re-measure or report.
@@ -258,7 +274,9 @@ export class EpubReader {
       // A search match on screen stays on screen: its page is found again after the relayout.
       const keepMark = slot === "curr" && this._markPage(frame, false) === currentIndex;
       this._updateCSSVariables(document, "injected-variable-style");
-      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, keepMark));
+      this._window.requestAnimationFrame(
+        () => void this._reloadFrame(frame, ratio, relayout, keepMark),
+      );
     }
     this._window.setTimeout(() => this._map.rebuild(), 220);
   }
@@ -282,6 +300,7 @@ export class EpubReader {
     if (!frame || !this._isLaidOut(frame) || !this._holdsMarkedChapter(frame)) return;
     const pageIndex = this._markPage(frame);
     if (pageIndex === null) return;
+    this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       this._host.send("onPageChanged", pageIndex);
@@ -354,6 +373,7 @@ export class EpubReader {
   private async _reloadFrame(
     frame: HTMLIFrameElement,
     ratio: number,
+    relayout: number,
     keepMark = false,
   ): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
@@ -361,8 +381,16 @@ export class EpubReader {
     await this._afterFrames(2);
     this._fit(frame);
     const count = this._measure(frame);
+    let pageIndex = Math.round(ratio * count);
     const markPage = keepMark ? this._markPage(frame, false) : null;
-    const pageIndex = markPage ?? Math.round(ratio * count);
+    if (markPage !== null) {
+      pageIndex = markPage;
+    } else if (frame.id === "frame-curr" && relayout === this._relayouts) {
+      // The page that shows the same first word; the fraction only for a page without text.
+      const place = this._place;
+      const placed = place && this._pageOfPlace(frame, place);
+      if (placed !== null && placed !== undefined) pageIndex = Math.min(placed, count - 1);
+    }
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
@@ -459,6 +487,20 @@ export class EpubReader {
       this.resizeTimer = null;
       this._host.send("onViewportResize");
     }, resizeDebounceMs);
+  }
+
+  private _readingPlace(): ReadingPlace | null {
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
+    if (!frame || !document || this._fixed.kindOf(frame) !== "reflowable") return null;
+    return firstShownPlace(document, this._axisOf(document));
+  }
+
+  private _pageOfPlace(frame: HTMLIFrameElement, place: ReadingPlace): number | null {
+    const document = frame.contentDocument;
+    if (!document || place.node.ownerDocument !== document) return null;
+    const axis = this._axisOf(document);
+    return pageOfPlace(document, axis, this._pageSize(document, axis), place);
   }
 
   /** Adjusts what does not fit the pages at the current layout; the page count follows. */
