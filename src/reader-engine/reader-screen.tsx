@@ -212,7 +212,13 @@ export function ReaderScreen({ id }: { id: string }) {
           onRendererInitialized: () => notifier.onRendererInitialized(),
           onScrollAnchors: (anchors) => notifier.onScrollAnchors(anchors),
           onImageLongPress: (url, rect) => overlays.handleImageLongPress(url, rect, notifier.state),
-          onFootnoteTap: (html, rect) => overlays.handleFootnoteTap(html, rect),
+          // A note is read from the chapter on screen: its relative addresses count from there.
+          onFootnoteTap: (html, rect) =>
+            overlays.handleFootnoteTap(
+              html,
+              rect,
+              notifier.session.getSpineItemUrl(notifier.state.chapterIndex),
+            ),
           onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
           shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
         }}
