@@ -5,6 +5,7 @@
 import type {
   EpubThemeMap,
   FrameKind,
+  FrameSpread,
   InitialConfig,
   PagePadding,
 } from "../page-engine-protocol.ts";
@@ -28,12 +29,13 @@ import {
   type PageAxis,
 } from "./page-geometry.ts";
 import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
+import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
 
 interface EngineConfig extends VariableState {
-  direction: number;
+  direction: ReadingDirection;
 }
 
 function number(value: unknown, fallback = 0): number {
@@ -50,12 +52,13 @@ function decodeAnchor(raw: string): string {
 }
 
 export class EpubReader {
-  frames: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
+  /** The page count each slot's chapter measured at, 0 while it holds none. */
+  pageCounts: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
   anchors: Record<Slot, string[]> = { prev: [], curr: [], next: [] };
   config: EngineConfig = {
     safeWidth: 0,
     safeHeight: 0,
-    direction: 0,
+    direction: ReadingDirection.leftToRight,
     padding: { top: 0, left: 0, right: 0, bottom: 0 },
     theme: { ...defaultTheme },
   };
@@ -104,7 +107,7 @@ export class EpubReader {
     this.config = {
       safeWidth: Math.floor(number(source.safeWidth)),
       safeHeight: Math.floor(number(source.safeHeight)),
-      direction: number(source.direction),
+      direction: readingDirectionOf(number(source.direction)),
       padding: {
         top: number(padding.top),
         left: number(padding.left),
@@ -124,11 +127,12 @@ export class EpubReader {
     url: string,
     anchors: string[] | null | undefined,
     kind: FrameKind = "reflowable",
+    spread?: FrameSpread,
   ): void {
     const frame = this._frame(slot);
     if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
-    this._fixed.setKind(frame, kind);
+    this._fixed.setKind(frame, kind, spread);
     const slotName = this._slotOf(frame);
     if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
     const previous = this._loadHandlers.get(frame);
@@ -186,6 +190,7 @@ export class EpubReader {
       show(next, "frame-prev", false);
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
+    this._fixed.syncCompanions([prev, curr, next]);
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
       for (const slot of ["curr", "prev", "next"] as const) {
@@ -221,11 +226,11 @@ export class EpubReader {
   jumpToLastPageOfFrame(slot: string): void {
     const frame = this._frame(slot);
     const slotName = frame ? this._slotOf(frame) : null;
-    this.jumpToPageFor(slot, (slotName ? this.frames[slotName] : 0) - 1);
+    this.jumpToPageFor(slot, (slotName ? this.pageCounts[slotName] : 0) - 1);
   }
 
   restoreScrollPosition(ratio: number): void {
-    this.jumpToPage(Math.round(ratio * this.frames.curr));
+    this.jumpToPage(Math.round(ratio * this.pageCounts.curr));
   }
 
   waitForRender(token: number): void {
@@ -253,11 +258,13 @@ export class EpubReader {
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
+      // The second page of a spread is refitted with its slot's frame.
+      if (frame.dataset.companion) continue;
       const document = frame.contentDocument;
       // A frame that holds no chapter yet has nothing to re-measure or report.
       if (!document || !this._hasChapter(frame)) continue;
       const slot = this._slotOf(frame);
-      const count = slot ? this.frames[slot] : 0;
+      const count = slot ? this.pageCounts[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
       this._updateCSSVariables(document, "injected-variable-style");
       this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
@@ -305,7 +312,11 @@ export class EpubReader {
     this._styler.prepareOnLoad(document);
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
-    if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
+    if (this._fixed.kindOf(frame) === "pre-paginated") {
+      await this._fixed.companionReady(frame);
+      if (!current()) return;
+      this._fixed.settleFixed(frame, document);
+    }
     await this._afterFrames(2);
     if (!current()) return;
     this._fit(frame);
@@ -436,7 +447,7 @@ export class EpubReader {
         this._pageSize(document, this._axisOf(document)),
       );
     const slot = this._slotOf(frame);
-    if (slot) this.frames[slot] = count;
+    if (slot) this.pageCounts[slot] = count;
     return count;
   }
 
