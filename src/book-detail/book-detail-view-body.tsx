@@ -37,7 +37,7 @@ export function BookDetailViewBody({ book, onRead }: { book: ShelfBook; onRead: 
         <span>{started ? l10n.readingProgress(book.readingProgress) : l10n.notStarted}</span>
       </div>
       <ul className={styles.chips}>
-        <li className={styles.chip}>{l10n.chapterCount(book.totalChapters)}</li>
+        <li className={styles.chip}>{l10n.sectionCount(book.totalChapters)}</li>
         <li className={styles.chip}>{"EPUB " + book.epubVersion}</li>
         <li className={styles.chip}>{book.direction === 1 ? "RTL" : "LTR"}</li>
       </ul>
