@@ -18,7 +18,10 @@ export function BookDetailViewBody({ book, onRead }: { book: ShelfBook; onRead: 
         type="button"
         className={styles.coverButton}
         style={{ viewTransitionName: coverTransitionName(book) }}
-        aria-label={started ? l10n.continueReading : l10n.startReading}
+        // A second way in for a tap; the read button below is the one assistive technology and
+        // the keyboard know, so the page does not offer the same action twice.
+        aria-hidden="true"
+        tabIndex={-1}
         onClick={onRead}
       >
         <BookCover coverPath={book.coverPath} radius={8} fit="natural" maxHeight={300} />

@@ -44,7 +44,9 @@ async function openLibrary(
 async function gridTitles(page: Page): Promise<string[]> {
   return page
     .locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]')
-    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute("aria-label")!.split(", ")[0]!));
+    .evaluateAll((cells) =>
+      cells.map((cell) => cell.querySelector("[data-cell-title]")?.textContent ?? ""),
+    );
 }
 
 const cell = (page: Page, title: string) =>
