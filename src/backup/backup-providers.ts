@@ -2,7 +2,7 @@
 // download) is the platform's business: start-up sets `backupTargetOpenerProvider`.
 
 import { AppStorage } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
+import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { keptProvider, releasedProvider } from "../app-shell/service-registry.ts";
 import {
   importPlatformProvider,
@@ -47,5 +47,6 @@ export const importBackupServiceProvider = releasedProvider(
       documentsPath: AppStorage.documentsPath,
       hashFile: (path) => ref.read(importPlatformProvider).workers.calculateFileHash(path),
       freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

@@ -27,6 +27,7 @@ import type { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
@@ -67,6 +68,8 @@ export interface ImportBackupServiceOptions {
   readonly hashFile: ImportWorkers["calculateFileHash"];
   /** Named in the error of a book that does not fit. */
   readonly freeStorageBytes?: FreeStorageBytes;
+  /** Held shared while a book is restored: its archive has no row until the book is saved. */
+  readonly lock?: LibraryFilesLock;
 }
 
 /** A failure of one book: the book is reported failed and the restore goes on. */
@@ -81,9 +84,11 @@ const quoted = (text: string) => `"${text}"`;
 
 export class ImportBackupService {
   private readonly _options: ImportBackupServiceOptions;
+  private readonly _lock: LibraryFilesLock;
 
   constructor(options: ImportBackupServiceOptions) {
     this._options = options;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
   }
 
   async *importLibraryFromFolder(paths: BackupPaths): AsyncGenerator<ProgressLog> {
@@ -123,6 +128,7 @@ export class ImportBackupService {
           continue;
         }
         const outcome: ProgressLog[] = [];
+        const release = await this._lock.acquireShared();
         try {
           await this._restoreBook(object, index, hash, title, files, outcome);
         } catch (cause) {
@@ -130,6 +136,8 @@ export class ImportBackupService {
           for (const line of outcome) yield line;
           yield this._failed(restored, total, title, messageOf(cause));
           continue;
+        } finally {
+          release();
         }
         for (const line of outcome) yield line;
         restored += 1;

@@ -3,7 +3,7 @@
 // tests), so the services themselves stay free of browser code.
 
 import { AppStorage } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
+import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { releasedProvider, suppliedProvider } from "../app-shell/service-registry.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
 import {
@@ -45,5 +45,6 @@ export const unifiedImportServiceProvider = releasedProvider(
       tempPath: AppStorage.tempPath,
       pickers: ref.read(importPlatformProvider).pickers,
       notices: ToastService,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

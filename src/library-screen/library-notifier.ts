@@ -18,6 +18,8 @@ import type { PlatformPath } from "../book-import/platform-path.ts";
 import type { BackupPaths, UnifiedImportService } from "../book-import/unified-import-service.ts";
 import { shelfBookRepositoryProvider } from "../library-data/library-data-providers.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
+import { libraryFilesLockProvider } from "../app-shell/providers.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { Notifier, type AsyncValue } from "../shared/notifier.ts";
 import { messageOf } from "../shared/result.ts";
@@ -38,14 +40,18 @@ export interface LibraryNotifierOptions {
   readonly backup?: Pick<ImportBackupService, "importLibraryFromFolder">;
   /** Named in the error of a file that did not fit. */
   readonly freeStorageBytes?: FreeStorageBytes;
+  /** Held shared while a file is imported, so no clean-up takes its files meanwhile. */
+  readonly lock?: LibraryFilesLock;
 }
 
 export class LibraryNotifier extends Notifier<LibraryState> {
   private readonly _options: LibraryNotifierOptions;
+  private readonly _lock: LibraryFilesLock;
 
   constructor(options: LibraryNotifierOptions) {
     super({ status: "loading" });
     this._options = options;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
     void this.refresh();
   }
 
@@ -67,8 +73,11 @@ export class LibraryNotifier extends Notifier<LibraryState> {
       const current = index + 1;
       const fileName = path.name;
       let importable: ImportableEpub | undefined;
+      let release: (() => void) | undefined;
       try {
         yield new ImportProgress({ current, fileName, status: "processing", total });
+        // From the cache copy to the saved rows, this file's copies are no clean-up's to take.
+        release = await this._lock.acquireShared();
         let outcome: ImportProgress;
         try {
           importable = await this._options.sources.processEpub(path);
@@ -107,6 +116,7 @@ export class LibraryNotifier extends Notifier<LibraryState> {
         yield outcome;
       } finally {
         if (importable) await this._clean(importable.cacheFile);
+        release?.();
       }
     }
     yield new ProgressLog("Import completed. Refreshing library...", "success");
@@ -149,5 +159,6 @@ export const libraryNotifierProvider = releasedProvider(
       sources: ref.read(unifiedImportServiceProvider),
       backup: ref.read(importBackupServiceProvider),
       freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

@@ -5,6 +5,15 @@
 export const pageEngineChannel = "tembra-page-engine";
 export const pageEngineProtocolVersion = 1;
 
+/**
+ * The skeleton window's property through which a host of the same origin runs an operation at
+ * once, in its own task, instead of a message later: (name, arguments) gives null or the error.
+ * A page turn then scrolls in the frame its input produces.
+ */
+export const pageEngineDirectCall = "tembraPageEngineCall";
+
+export type PageEngineDirectCall = (name: string, args: unknown[]) => string | null;
+
 /** Page-area insets in logical pixels. */
 export interface PagePadding {
   top: number;
@@ -30,8 +39,8 @@ const themeColorKeys = [
 ] as const;
 
 /**
- * The map form of the reader theme (`EpubTheme.toMap`; its keys stand in the documented order
- * there). Its colours are typed from the list the guard checks, so the two cannot drift apart.
+ * The map form of the reader theme, as `EpubTheme.toMap` writes it. Its colours are typed from
+ * the list the guard checks, so the two cannot drift apart.
  */
 export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], string> {
   zoom: number;
@@ -65,9 +74,21 @@ export interface InitialConfig {
   theme: EngineTheme;
 }
 
+/**
+ * How a frame lays its chapter out: in page-sized columns (the default, also when the argument
+ * is left out), as one pre-paginated page scaled to fit, or as one strip scrolled a screen at a
+ * time.
+ */
+export const frameKinds = ["reflowable", "pre-paginated", "scrolled"] as const;
+export type FrameKind = (typeof frameKinds)[number];
+
+export function isFrameKind(value: unknown): value is FrameKind {
+  return (frameKinds as readonly unknown[]).includes(value);
+}
+
 /** Host to engine: operation name to its positional arguments. */
 export interface EngineOperations {
-  loadFrame: [slot: string, url: string, anchors: string[]];
+  loadFrame: [slot: string, url: string, anchors: string[], kind?: FrameKind];
   cycleFrames: [direction: string];
   jumpToPage: [pageIndex: number];
   jumpToPageFor: [slot: string, pageIndex: number];
@@ -177,7 +198,9 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
 export const engineOperationGuards: {
   [K in EngineOperationName]: (args: unknown[]) => boolean;
 } = {
-  loadFrame: tupleOf(isString, isString, isStringList),
+  loadFrame: (args) =>
+    tupleOf(isString, isString, isStringList)(args) &&
+    (args[3] === undefined || isFrameKind(args[3])),
   cycleFrames: tupleOf(isString),
   jumpToPage: tupleOf(isInteger),
   jumpToPageFor: tupleOf(isString, isInteger),

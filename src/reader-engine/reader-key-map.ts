@@ -43,7 +43,7 @@ export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   { key: " ", shift: false, command: "nextPage" },
   { key: " ", shift: true, command: "previousPage" },
   { key: "Enter", command: "toggleBars" },
-  // The menu key of readers that have no Enter to spare, and of the documented shortcut.
+  // The menu key of readers that have no Enter to spare; the settings tips name it beside Enter.
   { key: "m", onControls: true, command: "toggleBars" },
   { key: "Escape", onControls: true, command: "back" },
 ];

@@ -3,6 +3,7 @@
 // wait until the web view has drawn it. With no renderer bound, everything completes at once.
 
 import type { EpubTheme } from "./epub-theme.ts";
+import type { FrameKind } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
@@ -36,16 +37,16 @@ export class ReaderRendererController {
     return this._renderer?.currentTheme;
   }
 
-  preloadCurrentChapter(url: string, anchors: readonly string[]): Promise<void> {
-    return this._load("curr", url, anchors);
+  preloadCurrentChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
+    return this._load("curr", url, anchors, kind);
   }
 
-  preloadNextChapter(url: string, anchors: readonly string[]): Promise<void> {
-    return this._load("next", url, anchors);
+  preloadNextChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
+    return this._load("next", url, anchors, kind);
   }
 
-  preloadPreviousChapter(url: string, anchors: readonly string[]): Promise<void> {
-    return this._load("prev", url, anchors);
+  preloadPreviousChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
+    return this._load("prev", url, anchors, kind);
   }
 
   async jumpToNextChapter(): Promise<void> {
@@ -100,6 +101,12 @@ export class ReaderRendererController {
     await renderer.performPageTurn(false);
   }
 
+  /** Ends once the web view has drawn what it was asked before. */
+  async waitForRender(): Promise<void> {
+    const renderer = this._renderer;
+    if (renderer) await this._waitForRender(renderer);
+  }
+
   async updateTheme(theme: EpubTheme): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
@@ -108,8 +115,13 @@ export class ReaderRendererController {
     await this._waitForRender(renderer);
   }
 
-  private _load(slot: string, url: string, anchors: readonly string[]): Promise<void> {
-    return this._renderer?.webView.loadFrame(slot, url, anchors) ?? Promise.resolve();
+  private _load(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind: FrameKind | undefined,
+  ): Promise<void> {
+    return this._renderer?.webView.loadFrame(slot, url, anchors, kind) ?? Promise.resolve();
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

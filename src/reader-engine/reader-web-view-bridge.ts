@@ -13,6 +13,7 @@ import {
   type EngineOperations,
   type HostMessageName,
   type HostMessages,
+  type FrameKind,
 } from "./page-engine-protocol.ts";
 
 /** Web-view coordinates in logical pixels. */
@@ -53,12 +54,9 @@ export interface ReaderWebViewBridgeOptions {
   /** The web view's size in logical pixels, read at each theme update. */
   readonly viewSize: () => { width: number; height: number };
   readonly renderTimeoutMs?: number;
-  /** Lets the engine's first layout settle before the reader uncovers it. */
-  readonly initializedDelayMs?: number;
 }
 
 const defaultRenderTimeoutMs = 1000;
-const defaultInitializedDelayMs = 100;
 
 export class ReaderWebViewBridge {
   private _currentTheme: EpubTheme;
@@ -103,11 +101,11 @@ export class ReaderWebViewBridge {
   readonly handlers: HostMessageTable = {
     onPageCountReady: (count) => this._callbacks().onPageCountReady(count),
     onPageChanged: (pageIndex) => this._callbacks().onPageChanged(pageIndex),
+    // The engine reports once the page is laid out and scrolled into place, so the reader can
+    // uncover it at once; a fixed wait here would only delay every open and jump.
     onRendererInitialized: () => {
-      this._later(this._options.initializedDelayMs ?? defaultInitializedDelayMs, () => {
-        debugLog("WebView: Renderer Initialized");
-        this._callbacks().onRendererInitialized();
-      });
+      debugLog("WebView: Renderer Initialized");
+      this._callbacks().onRendererInitialized();
     },
     onScrollAnchors: (anchors) => this._callbacks().onScrollAnchors([...anchors]),
     onTap: (x, y) => this._callbacks().onTap(x, y),
@@ -130,8 +128,15 @@ export class ReaderWebViewBridge {
     },
   };
 
-  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void> {
-    return this._call("loadFrame", slot, url, [...anchors]);
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind: FrameKind = "reflowable",
+  ): Promise<void> {
+    // A reflowable frame is the engine's default; its calls stay as they always were.
+    if (kind === "reflowable") return this._call("loadFrame", slot, url, [...anchors]);
+    return this._call("loadFrame", slot, url, [...anchors], kind);
   }
 
   cycleFrames(direction: "next" | "prev"): Promise<void> {

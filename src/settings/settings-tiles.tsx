@@ -62,10 +62,7 @@ export function CleanCacheTile({ onCleaned }: { onCleaned?: () => void }) {
     const service = registry.read(storageCleanupServiceProvider);
     let outcome: { removed: number } | { error: string };
     try {
-      await service.cleanCacheFiles();
-      const removed = await service.cleanOrphanFiles();
-      await service.cleanShareFiles();
-      outcome = { removed };
+      outcome = { removed: await service.cleanAll() };
     } catch (cause) {
       debugLog(`Cache clean-up failed: ${messageOf(cause)}`);
       outcome = { error: messageOf(cause) };

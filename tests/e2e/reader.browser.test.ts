@@ -22,7 +22,7 @@ import {
 const isAfter = (a: ReaderPosition, b: ReaderPosition) =>
   a.chapter > b.chapter || (a.chapter === b.chapter && a.page > b.page);
 
-test("opens at the saved chapter and page with both neighbours loaded", async ({
+test("opens at the saved chapter and page, then loads both neighbours", async ({
   harnessPage: page,
   devUrl,
 }) => {
@@ -34,8 +34,13 @@ test("opens at the saved chapter and page with both neighbours loaded", async ({
   expect(position.chapter).toBe(3);
   expect(position.count).toBeGreaterThan(2);
   expect(position.page).toBe(Math.round(0.5 * position.count));
-  const frames = await markedFrames(page);
-  expect([frames.prev?.[1], frames.curr?.[1], frames.next?.[1]]).toEqual(spine.slice(2, 5));
+  // The neighbours follow once the current chapter is shown.
+  await expect
+    .poll(async () => {
+      const frames = await markedFrames(page);
+      return [frames.prev?.[1], frames.curr?.[1], frames.next?.[1]];
+    })
+    .toEqual(spine.slice(2, 5));
 });
 
 test("pages forward by taps and swipes across chapters, every page once and in order", async ({
@@ -245,15 +250,21 @@ test("external links follow the link-handling setting", async ({ harnessPage: pa
   // "ask": Cancel leaves the link unopened.
   await page.evaluate(() => localStorage.setItem("tembra.reader_link_handling", "0"));
   await openReader(page, devUrl, book);
+  // Every window the page asks for, recorded as it asks: a popup arrives later than the call.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    const open = window.open.bind(window);
+    window.open = (url, ...rest) => (opened.push(String(url)), open(url, ...rest));
+  });
   await tapElement(page, "#external");
   const dialog = page.getByRole("alertdialog", { name: "Open External Link" });
   await expect(dialog).toContainText("https://example.org/page");
-  await page.screenshot({ path: test.info().outputPath("link-dialog.png") });
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toBeHidden();
-  await page.waitForTimeout(300);
-  expect(popups).toEqual([]);
   await expect(readerScreen(page)).not.toHaveAttribute("data-controls-visible");
+  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+  expect(popups).toEqual([]);
 });
 
 test("a quick series of taps ends on the last turn's page with nothing covering it", async ({

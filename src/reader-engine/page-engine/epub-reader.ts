@@ -2,11 +2,19 @@
 // "curr", "next") laid out in page-sized columns, counts and turns their pages, rotates them at
 // chapter crossings and answers the host's hit tests. Frame slots are read from the elements'
 // ids, which move between elements when the frames rotate.
-import type { EpubThemeMap, InitialConfig, PagePadding } from "../page-engine-protocol.ts";
+import type {
+  EpubThemeMap,
+  FrameKind,
+  InitialConfig,
+  PagePadding,
+} from "../page-engine-protocol.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
+import { ContentFitter } from "./content-fit.ts";
+import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
   pageCountFor,
@@ -56,10 +64,24 @@ export class EpubReader {
   private readonly _window: Window;
   private readonly _host: HostSender;
   private readonly _map: InteractionMapHolder;
-  private readonly _styler = new ChapterStyler(() => this.config);
+  private readonly _fixed = new FixedLayoutFrames(() => ({
+    width: this.config.safeWidth,
+    height: this.config.safeHeight,
+  }));
+  private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
+  private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  /** Documents measured and positioned once; a later fragment change only moves to its page. */
+  private readonly _laidOut = new WeakSet<Document>();
   private _resizeListener: (() => void) | null = null;
+  /**
+   * The first word of the page the reader last chose (null on a page without text), read at the
+   * first relayout after the choice and kept through the ones that follow, so that a series of
+   * changes does not drift page by page; undefined once the reader moves.
+   */
+  private _place: ReadingPlace | null | undefined = undefined;
+  private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
     this._window = window;
@@ -68,6 +90,7 @@ export class EpubReader {
       currentFrame: () => this._frame("curr"),
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
+      placement: (frame) => this._fixed.placement(frame),
     });
   }
 
@@ -96,9 +119,16 @@ export class EpubReader {
     this._window.addEventListener("resize", this._resizeListener, { passive: true });
   }
 
-  loadFrame(slot: string, url: string, anchors: string[] | null | undefined): void {
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: string[] | null | undefined,
+    kind: FrameKind = "reflowable",
+  ): void {
     const frame = this._frame(slot);
+    if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
+    this._fixed.setKind(frame, kind);
     const slotName = this._slotOf(frame);
     if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
     const previous = this._loadHandlers.get(frame);
@@ -119,9 +149,13 @@ export class EpubReader {
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
       );
+    const document = sameDocument ? frame.contentDocument : null;
     this._navigate(frame, url);
-    // Only the fragment changed: the document stays and no load event comes.
-    if (sameDocument) void this._onFrameLoad(frame, generation);
+    // Only the fragment changed: the document stays and no load event comes. One that is laid
+    // out already moves to the fragment's page at once, without waiting or re-measuring it
+    // after frames: nothing about its layout has changed.
+    if (document && this._laidOut.has(document)) this._moveToFragment(frame);
+    else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
   cycleFrames(direction: string): void {
@@ -137,6 +171,7 @@ export class EpubReader {
       if (front) frame.removeAttribute("aria-hidden");
       else frame.setAttribute("aria-hidden", "true");
     };
+    this._place = undefined;
     const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
     if (direction === "next") {
       prev.id = "frame-temp";
@@ -164,6 +199,7 @@ export class EpubReader {
   jumpToPage(pageIndex: number): void {
     const frame = this._frame("curr");
     if (!frame?.contentWindow) return;
+    this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       this._host.send("onPageChanged", pageIndex);
@@ -174,6 +210,7 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
+    if (frame.id === "frame-curr") this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       if (frame.id === "frame-curr") this._host.send("onPageChanged", pageIndex);
@@ -196,6 +233,11 @@ export class EpubReader {
   }
 
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
+    // The place is read at the layout the reader saw, before the page area changes size; after
+    // an earlier relayout it is that one's place, unless the reader has moved since.
+    const currentIndex = this._currentPageIndex();
+    if (this._place === undefined) this._place = this._readingPlace();
+    const relayout = ++this._relayouts;
     const padding = theme.padding as Partial<PagePadding> | undefined;
     this.config = {
       ...this.config,
@@ -210,7 +252,6 @@ export class EpubReader {
       theme: themeFromMap(this.config.theme, theme),
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
-    const currentIndex = this._currentPageIndex();
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
       const document = frame.contentDocument;
       // A frame that holds no chapter yet has nothing to re-measure or report.
@@ -219,7 +260,7 @@ export class EpubReader {
       const count = slot ? this.frames[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
       this._updateCSSVariables(document, "injected-variable-style");
-      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio));
+      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
     }
     this._window.setTimeout(() => this._map.rebuild(), 220);
   }
@@ -237,6 +278,14 @@ export class EpubReader {
     const document = frame.contentDocument;
     const element = document?.getElementById(anchorId);
     if (!document || !element) return 0;
+    switch (this._fixed.kindOf(frame)) {
+      case "pre-paginated":
+        return 0;
+      case "scrolled":
+        return this._fixed.scrolledPageOf(document, element);
+      case "reflowable":
+        break;
+    }
     const axis = this._axisOf(document);
     return pageIndexOfDistance(
       anchorDistance(element, document, axis),
@@ -256,8 +305,17 @@ export class EpubReader {
     this._styler.prepareOnLoad(document);
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
+    if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
     await this._afterFrames(2);
     if (!current()) return;
+    this._fit(frame);
+    this._moveToFragment(frame);
+    this._laidOut.add(document);
+    this._map.rebuild();
+  }
+
+  /** Measures the frame, scrolls it to its address's fragment and reports by slot. */
+  private _moveToFragment(frame: HTMLIFrameElement): void {
     const count = this._measure(frame);
     let pageIndex = 0;
     const url = this._urlOf(frame);
@@ -266,15 +324,26 @@ export class EpubReader {
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
-    this._map.rebuild();
     this._detectActiveAnchor(frame);
   }
 
-  private async _reloadFrame(frame: HTMLIFrameElement, ratio: number): Promise<void> {
+  private async _reloadFrame(
+    frame: HTMLIFrameElement,
+    ratio: number,
+    relayout: number,
+  ): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
+    this._fixed.refit(frame);
     await this._afterFrames(2);
+    this._fit(frame);
     const count = this._measure(frame);
-    const pageIndex = Math.round(ratio * count);
+    let pageIndex = Math.round(ratio * count);
+    if (frame.id === "frame-curr" && relayout === this._relayouts) {
+      // The page that shows the same first word; the fraction only for a page without text.
+      const place = this._place;
+      const placed = place && this._pageOfPlace(frame, place);
+      if (placed !== null && placed !== undefined) pageIndex = Math.min(placed, count - 1);
+    }
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
@@ -328,25 +397,57 @@ export class EpubReader {
     }, resizeDebounceMs);
   }
 
+  private _readingPlace(): ReadingPlace | null {
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
+    if (!frame || !document || this._fixed.kindOf(frame) !== "reflowable") return null;
+    return firstShownPlace(document, this._axisOf(document));
+  }
+
+  private _pageOfPlace(frame: HTMLIFrameElement, place: ReadingPlace): number | null {
+    const document = frame.contentDocument;
+    if (!document || place.node.ownerDocument !== document) return null;
+    const axis = this._axisOf(document);
+    return pageOfPlace(document, axis, this._pageSize(document, axis), place);
+  }
+
+  /** Adjusts what does not fit the pages at the current layout; the page count follows. */
+  private _fit(frame: HTMLIFrameElement): void {
+    const document = frame.contentDocument;
+    if (!document?.body || this._fixed.kindOf(frame) !== "reflowable") return;
+    const axis = this._axisOf(document);
+    const inline = this._pageSize(document, axis);
+    const block = axis.vertical ? document.body.clientWidth : document.body.clientHeight;
+    this._fitter.fit(document, axis, { inline, block });
+  }
+
   private _measure(frame: HTMLIFrameElement): number {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
-    const count =
-      document && scroller
-        ? pageCountFor(
-            scrollExtent(scroller, this._axisOf(document)),
-            this._pageSize(document, this._axisOf(document)),
-          )
-        : 0;
+    const kind = this._fixed.kindOf(frame);
+    let count: number;
+    // A pre-paginated page is one page whatever its document is (an SVG one has no body).
+    if (document && kind === "pre-paginated") count = 1;
+    else if (!document || !scroller) count = 0;
+    else if (kind === "scrolled") count = this._fixed.scrolledPageCount(document);
+    else
+      count = pageCountFor(
+        scrollExtent(scroller, this._axisOf(document)),
+        this._pageSize(document, this._axisOf(document)),
+      );
     const slot = this._slotOf(frame);
     if (slot) this.frames[slot] = count;
     return count;
   }
 
   private _currentPageIndex(): number {
-    const document = this._frame("curr")?.contentDocument;
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return 0;
+    const kind = this._fixed.kindOf(frame);
+    if (kind === "pre-paginated") return 0;
+    if (kind === "scrolled") return this._fixed.scrolledPageIndex(document);
     const axis = this._axisOf(document);
     return pageIndexAt(scrollDistance(scroller, axis), this._pageSize(document, axis));
   }
@@ -355,6 +456,12 @@ export class EpubReader {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return;
+    const kind = this._fixed.kindOf(frame);
+    if (kind === "pre-paginated") return;
+    if (kind === "scrolled") {
+      this._fixed.scrollToScrolledPage(document, pageIndex);
+      return;
+    }
     const axis = this._axisOf(document);
     scrollToPage(scroller, axis, pageIndex, this._pageSize(document, axis));
   }

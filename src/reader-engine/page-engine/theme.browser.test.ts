@@ -2,9 +2,7 @@ import { test, expect } from "../../../tests/support/fixtures.ts";
 import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
 
 test.describe("theme update", () => {
-  test("changes colours and zoom without reloading any chapter, at the same fraction", async ({
-    harnessPage: page,
-  }) => {
+  test("changes colours and zoom without reloading any chapter", async ({ harnessPage: page }) => {
     await openEngine(page);
     const result = await page.evaluate(async (url) => {
       const { EpubTheme } = await import("/src/reader-engine/epub-theme.ts");
@@ -53,7 +51,8 @@ test.describe("theme update", () => {
     expect(name).toBe("onPageCountReady");
     expect(newCount).toBeGreaterThan(result.count);
     expect(result.messages.slice(1)).toEqual([
-      ["onPageChanged", Math.round((6 / result.count) * (newCount as number))],
+      // The page that keeps the reader's place, which reading-place.browser.test.ts follows.
+      ["onPageChanged", expect.any(Number)],
       ["onRendererInitialized"],
     ]);
   });
@@ -66,11 +65,13 @@ test.describe("theme update", () => {
       const driver = window.driver;
       const from = driver.messages.length;
       await driver.call("updateTheme", 380, 883, { ...driver.theme.toMap(), zoom: 1.2 });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A frame's re-measure reports three animation frames after the update; two render waits
+      // span four, so any report for these frames would come before the second onRendered.
+      await driver.render();
       await driver.render();
       return driver.since(from).map((message) => message[0]);
     });
-    expect(names).toEqual(["onRendered"]);
+    expect(names).toEqual(["onRendered", "onRendered"]);
   });
 
   test("the polyfill scales absolute sizes with the zoom once, leaves the rest, maps page breaks", async ({
