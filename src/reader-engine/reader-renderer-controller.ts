@@ -3,7 +3,7 @@
 // wait until the web view has drawn it. With no renderer bound, everything completes at once.
 
 import type { EpubTheme } from "./epub-theme.ts";
-import type { FrameKind } from "./page-engine-protocol.ts";
+import type { FrameKind, FrameSpread } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
@@ -37,16 +37,31 @@ export class ReaderRendererController {
     return this._renderer?.currentTheme;
   }
 
-  preloadCurrentChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
-    return this._load("curr", url, anchors, kind);
+  preloadCurrentChapter(
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void> {
+    return this._load("curr", url, anchors, kind, spread);
   }
 
-  preloadNextChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
-    return this._load("next", url, anchors, kind);
+  preloadNextChapter(
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void> {
+    return this._load("next", url, anchors, kind, spread);
   }
 
-  preloadPreviousChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
-    return this._load("prev", url, anchors, kind);
+  preloadPreviousChapter(
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void> {
+    return this._load("prev", url, anchors, kind, spread);
   }
 
   async jumpToNextChapter(): Promise<void> {
@@ -120,8 +135,9 @@ export class ReaderRendererController {
     url: string,
     anchors: readonly string[],
     kind: FrameKind | undefined,
+    spread: FrameSpread | undefined,
   ): Promise<void> {
-    return this._renderer?.webView.loadFrame(slot, url, anchors, kind) ?? Promise.resolve();
+    return this._renderer?.webView.loadFrame(slot, url, anchors, kind, spread) ?? Promise.resolve();
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

@@ -3,11 +3,17 @@
 // and completes at once, so callers never wait on a view that is not there.
 
 import type { EpubTheme } from "./epub-theme.ts";
-import type { FrameKind } from "./page-engine-protocol.ts";
+import type { FrameKind, FrameSpread } from "./page-engine-protocol.ts";
 
 /** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
-  loadFrame(slot: string, url: string, anchors: readonly string[], kind?: FrameKind): Promise<void>;
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void>;
   cycleFrames(direction: "next" | "prev"): Promise<void>;
   jumpToPageFor(slot: string): Promise<void>;
   jumpToPage(pageIndex: number): Promise<void>;
@@ -40,12 +46,14 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
     url: string,
     anchors: readonly string[],
     kind?: FrameKind,
+    spread?: FrameSpread,
   ): Promise<void> {
     const view = this._view;
     if (!view) return Promise.resolve();
-    return kind === undefined
-      ? view.loadFrame(slot, url, anchors)
-      : view.loadFrame(slot, url, anchors, kind);
+    if (kind === undefined) return view.loadFrame(slot, url, anchors);
+    return spread === undefined
+      ? view.loadFrame(slot, url, anchors, kind)
+      : view.loadFrame(slot, url, anchors, kind, spread);
   }
 
   cycleFrames(direction: "next" | "prev"): Promise<void> {
