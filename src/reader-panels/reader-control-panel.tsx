@@ -19,6 +19,7 @@ import { Icon, type IconName } from "../shared/icon.tsx";
 import { bottomBarAttribute } from "../app-shell/bottom-bars.dom.ts";
 import visuallyHidden from "../shared/visually-hidden.module.css";
 import styles from "./reader-control-panel.module.css";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export interface ReaderControlPanelActions {
   back(): void;
@@ -35,8 +36,7 @@ export interface ReaderControlPanelActions {
 export interface ReaderControlPanelProps extends PanelPosition {
   readonly visible: boolean;
   readonly title: string;
-  /** The book's direction: 1 means pages progress right to left. */
-  readonly direction: number;
+  readonly direction: ReadingDirection;
   readonly actions: ReaderControlPanelActions;
 }
 
