@@ -90,14 +90,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     async (...args: unknown[]) =>
       void ops.push([name, ...args]);
   const view: ReaderWebViewOperations = {
-    loadFrame: record("loadFrame"),
-    cycleFrames: record("cycleFrames"),
-    jumpToPageFor: record("jumpToPageFor"),
-    jumpToPage: record("jumpToPage"),
-    jumpToLastPageOfFrame: record("jumpToLastPageOfFrame"),
-    restoreScrollPosition: record("restoreScrollPosition"),
-    checkTapElementAt: record("checkTapElementAt"),
-    checkElementAt: record("checkElementAt"),
+    call: async (name, ...args) => void ops.push([name, ...args]),
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
   };
@@ -249,7 +242,7 @@ describe("paging", () => {
     fixture.notifier.onPageChanged(9);
     await fixture.notifier.handlePageTurn(true);
     expect(fixture.ops).toEqual([
-      ["jumpToPageFor", "next"],
+      ["jumpToPageFor", "next", 0],
       ["cycleFrames", "next"],
       ["waitForRender"],
       ["loadFrame", "next", chapter(5), []],
@@ -263,7 +256,7 @@ describe("paging", () => {
     await opened(fixture);
     await fixture.notifier.handlePageTurn(false);
     expect(fixture.ops).toEqual([
-      ["jumpToLastPageOfFrame"],
+      ["jumpToLastPageOfFrame", "prev"],
       ["cycleFrames", "prev"],
       ["waitForRender"],
       ["loadFrame", "prev", chapter(1), ["中文"]],
@@ -418,7 +411,7 @@ describe("control panel operations", () => {
     expect(fixture.ops).toEqual([
       ["jumpToPage", 4],
       ["waitForRender"],
-      ["jumpToPageFor", "prev"],
+      ["jumpToPageFor", "prev", 0],
       ["cycleFrames", "prev"],
       ["waitForRender"],
       ["loadFrame", "prev", chapter(1), ["中文"]],
