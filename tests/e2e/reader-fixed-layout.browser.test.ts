@@ -239,6 +239,35 @@ async function spreadPages(page: Page) {
   });
 }
 
+test("a long press on a picture page opens the whole page in the zooming image viewer", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  for (const [source, ratio] of [
+    [{ corpus: "haruko-html-jpeg.epub" }, 600 / 837],
+    [{ build: svgPages }, 800 / 1200],
+  ] as const) {
+    const book = await importBook(page, source);
+    await openReader(page, devUrl, book);
+    const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    const viewer = page.getByTestId("image-viewer");
+    await expect(viewer).toBeVisible();
+    await page.mouse.up();
+    const shown = viewer.locator("img");
+    await expect(shown).toBeVisible();
+    const size = await shown.evaluate((image: HTMLImageElement) => [
+      image.naturalWidth,
+      image.naturalHeight,
+    ]);
+    expect(size[0]! / size[1]!).toBeCloseTo(ratio, 2);
+    await shoot(page, `viewer-${"corpus" in source ? "manga" : "svg"}`);
+    await page.keyboard.press("Escape");
+    await expect(viewer).toBeHidden();
+  }
+});
+
 test.describe("spreads", () => {
   test.use({ viewport: { width: 915, height: 412 } });
 
