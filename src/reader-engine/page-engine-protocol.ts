@@ -2,6 +2,8 @@
 // operations the host calls, the messages the engine sends back, the versioned envelope that
 // carries both over postMessage, and the guards that check arguments where they arrive.
 
+import type { ReadingDirection } from "../shared/reading-direction.ts";
+
 export const pageEngineChannel = "tembra-page-engine";
 export const pageEngineProtocolVersion = 1;
 
@@ -70,7 +72,7 @@ export interface InitialConfig {
   safeWidth: number;
   safeHeight: number;
   padding: PagePadding;
-  direction: number;
+  direction: ReadingDirection;
   theme: EngineTheme;
 }
 

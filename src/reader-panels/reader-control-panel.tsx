@@ -16,7 +16,10 @@ import {
   type PanelPosition,
 } from "./control-panel-rules.ts";
 import { Icon, type IconName } from "../shared/icon.tsx";
+import { bottomBarAttribute } from "../app-shell/bottom-bars.dom.ts";
+import visuallyHidden from "../shared/visually-hidden.module.css";
 import styles from "./reader-control-panel.module.css";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export interface ReaderControlPanelActions {
   back(): void;
@@ -33,8 +36,7 @@ export interface ReaderControlPanelActions {
 export interface ReaderControlPanelProps extends PanelPosition {
   readonly visible: boolean;
   readonly title: string;
-  /** The book's direction: 1 means pages progress right to left. */
-  readonly direction: number;
+  readonly direction: ReadingDirection;
   readonly actions: ReaderControlPanelActions;
 }
 
@@ -56,14 +58,33 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
         <BarButton label={l10n.back} icon="back" onClick={actions.back} />
         <h1 className={styles.title}>{title}</h1>
       </header>
-      <footer className={styles.bottomBar} data-hidden={hidden || undefined} inert={hidden}>
+      <footer
+        className={styles.bottomBar}
+        data-hidden={hidden || undefined}
+        inert={hidden}
+        {...{ [bottomBarAttribute]: "" }}
+      >
         <BarButton label={l10n.tableOfContents} icon="contents" onClick={actions.openContents} />
         <div className={styles.position}>
           <ArrowButton side="left" panel={props} />
           <div className={styles.positionLabel} data-testid="reader-position-label">
-            <span className={styles.chapterLine}>{label.chapter}</span>
-            {label.page !== undefined && <span className={styles.pageLine}>{label.page}</span>}
+            <span className={styles.chapterLine} aria-hidden="true">
+              {label.chapter}
+            </span>
+            {label.page !== undefined && (
+              <span className={styles.pageLine} aria-hidden="true">
+                {label.page}
+              </span>
+            )}
           </div>
+          <span className={visuallyHidden.visuallyHidden}>
+            {l10n.barPosition(
+              props.chapterCount === 0 ? 0 : props.chapterIndex + 1,
+              props.chapterCount,
+              props.pageIndex + 1,
+              props.pageCount,
+            )}
+          </span>
           <ArrowButton side="right" panel={props} />
         </div>
         <BarButton label={l10n.readerSettings} icon="brush" onClick={actions.openStyleSheet} />

@@ -113,7 +113,7 @@ test.describe("contents drawer", () => {
   }) => {
     await mount(page, "mountTocDrawer", { author: "" });
     const drawer = page.getByTestId("toc-drawer");
-    await expect(drawer.getByText("45 chapters")).toBeVisible();
+    await expect(drawer.getByText("45 sections")).toBeVisible();
     await expect(drawer.getByText("Charles Dickens")).toHaveCount(0);
     await drawer.getByRole("button", { name: /A Tale of Two Cities/ }).click();
     expect(await calls(page)).toEqual(["goToStart", "close"]);

@@ -29,17 +29,28 @@ import {
   type PageAxis,
 } from "./page-geometry.ts";
 import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
+import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
 
 interface EngineConfig extends VariableState {
-  direction: number;
+  direction: ReadingDirection;
 }
 
 function number(value: unknown, fallback = 0): number {
   const parsed = Number(value);
   return typeof value === "number" && Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/**
+ * The element itself, or for one the reader's styles hide (a note, an aside), its nearest
+ * ancestor that is shown: a link into hidden content then lands where that content would be.
+ */
+function shownElement(element: Element | null): Element | null {
+  let shown = element;
+  while (shown && shown.getClientRects().length === 0) shown = shown.parentElement;
+  return shown ?? element;
 }
 
 function decodeAnchor(raw: string): string {
@@ -51,12 +62,13 @@ function decodeAnchor(raw: string): string {
 }
 
 export class EpubReader {
-  frames: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
+  /** The page count each slot's chapter measured at, 0 while it holds none. */
+  pageCounts: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
   anchors: Record<Slot, string[]> = { prev: [], curr: [], next: [] };
   config: EngineConfig = {
     safeWidth: 0,
     safeHeight: 0,
-    direction: 0,
+    direction: ReadingDirection.leftToRight,
     padding: { top: 0, left: 0, right: 0, bottom: 0 },
     theme: { ...defaultTheme },
   };
@@ -105,7 +117,7 @@ export class EpubReader {
     this.config = {
       safeWidth: Math.floor(number(source.safeWidth)),
       safeHeight: Math.floor(number(source.safeHeight)),
-      direction: number(source.direction),
+      direction: readingDirectionOf(number(source.direction)),
       padding: {
         top: number(padding.top),
         left: number(padding.left),
@@ -224,11 +236,11 @@ export class EpubReader {
   jumpToLastPageOfFrame(slot: string): void {
     const frame = this._frame(slot);
     const slotName = frame ? this._slotOf(frame) : null;
-    this.jumpToPageFor(slot, (slotName ? this.frames[slotName] : 0) - 1);
+    this.jumpToPageFor(slot, (slotName ? this.pageCounts[slotName] : 0) - 1);
   }
 
   restoreScrollPosition(ratio: number): void {
-    this.jumpToPage(Math.round(ratio * this.frames.curr));
+    this.jumpToPage(Math.round(ratio * this.pageCounts.curr));
   }
 
   waitForRender(token: number): void {
@@ -262,7 +274,7 @@ export class EpubReader {
       // A frame that holds no chapter yet has nothing to re-measure or report.
       if (!document || !this._hasChapter(frame)) continue;
       const slot = this._slotOf(frame);
-      const count = slot ? this.frames[slot] : 0;
+      const count = slot ? this.pageCounts[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
       this._updateCSSVariables(document, "injected-variable-style");
       this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
@@ -303,7 +315,7 @@ export class EpubReader {
   /** The page holding an anchor's element, at the current layout; page 0 when there is none. */
   _calculatePageIndexOfAnchor(frame: HTMLIFrameElement, anchorId: string): number {
     const document = frame.contentDocument;
-    const element = document?.getElementById(anchorId);
+    const element = shownElement(document?.getElementById(anchorId) ?? null);
     if (!document || !element) return 0;
     switch (this._fixed.kindOf(frame)) {
       case "pre-paginated":
@@ -467,7 +479,7 @@ export class EpubReader {
         this._pageSize(document, this._axisOf(document)),
       );
     const slot = this._slotOf(frame);
-    if (slot) this.frames[slot] = count;
+    if (slot) this.pageCounts[slot] = count;
     return count;
   }
 
