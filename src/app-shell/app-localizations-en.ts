@@ -58,6 +58,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     "Unexpected error picking backup folder: " + description,
 
   bookNotFound: "Book not found",
+  bookRemovedWhileReading: "This book was removed from the library",
   errorLoadingBook: (error) => "Error loading book: " + error,
   lastChapterOfBook: "This is the last chapter of the book",
   firstChapterOfBook: "This is the first chapter of the book",

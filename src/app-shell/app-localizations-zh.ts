@@ -56,6 +56,7 @@ export const AppLocalizationsZh: AppLocalizations = {
     "选择备份文件夹时发生意外错误：" + description,
 
   bookNotFound: "未找到图书",
+  bookRemovedWhileReading: "这本书已从书库中删除",
   errorLoadingBook: (error) => "加载图书时出错：" + error,
   lastChapterOfBook: "这是本书的最后一章",
   firstChapterOfBook: "这是本书的第一章",

@@ -54,6 +54,8 @@ export interface AppLocalizations {
 
   // Reader screen.
   readonly bookNotFound: string;
+  /** The open book was removed (in another tab); the reader closes. */
+  readonly bookRemovedWhileReading: string;
   errorLoadingBook(error: string): string;
   readonly lastChapterOfBook: string;
   readonly firstChapterOfBook: string;

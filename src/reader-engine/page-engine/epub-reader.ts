@@ -201,6 +201,18 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    const counts = this.pageCounts;
+    if (direction === "next")
+      this.pageCounts = { prev: counts.curr, curr: counts.next, next: counts.prev };
+    else if (direction === "prev")
+      this.pageCounts = { prev: counts.next, curr: counts.prev, next: counts.curr };
+    // The incoming chapter was measured while it waited beside the current one: its count and
+    // page go out now, ahead of the call's answer, so the first frame that shows the chapter
+    // also shows its own count rather than the previous chapter's. The follow-up checks both.
+    if ((direction === "next" || direction === "prev") && this.pageCounts.curr > 0) {
+      this._host.send("onPageCountReady", this.pageCounts.curr);
+      this._host.send("onPageChanged", this._currentPageIndex());
+    }
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
       for (const slot of ["curr", "prev", "next"] as const) {
@@ -287,6 +299,28 @@ export class EpubReader {
   }
 
   checkElementAt(x: number, y: number): void {
+    // A page that is an SVG document is one picture: a long press on it opens the whole page in
+    // the image viewer, to be zoomed like any picture.
+    const frame = this._frame("curr");
+    const page = frame && this._fixed.pictureDocumentBox(frame);
+    if (frame && page) {
+      const { top, left } = this.config.padding;
+      const inside =
+        x >= page.left + left &&
+        x <= page.left + left + page.width &&
+        y >= page.top + top &&
+        y <= page.top + top + page.height;
+      if (inside)
+        this._host.send(
+          "onImageLongPress",
+          this._urlOf(frame),
+          page.left + left,
+          page.top + top,
+          page.width,
+          page.height,
+        );
+      return;
+    }
     this._map.checkElementAt(x, y);
   }
 
@@ -449,6 +483,9 @@ export class EpubReader {
     let count: number;
     // A pre-paginated page is one page whatever its document is (an SVG one has no body).
     if (document && kind === "pre-paginated") count = 1;
+    // A chapter that is not HTML (an SVG spine item) has no body to flow into columns: it is
+    // drawn as one page.
+    else if (document?.documentElement && !document.body) count = 1;
     else if (!document || !scroller) count = 0;
     else if (kind === "scrolled") count = this._fixed.scrolledPageCount(document);
     else
