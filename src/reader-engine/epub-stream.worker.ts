@@ -48,6 +48,7 @@ async function closeOpen(): Promise<void> {
 /** Opens an archive, closing the previous one; throws "Failed to load book: " + the cause. */
 async function load(path: string): Promise<void> {
   await closeOpen();
+  recent.clear();
   try {
     open = { path, archive: await openZipArchive(await fileStore.blob(path)) };
   } catch (cause) {
