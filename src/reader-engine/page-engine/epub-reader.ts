@@ -201,6 +201,18 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    const counts = this.pageCounts;
+    if (direction === "next")
+      this.pageCounts = { prev: counts.curr, curr: counts.next, next: counts.prev };
+    else if (direction === "prev")
+      this.pageCounts = { prev: counts.next, curr: counts.prev, next: counts.curr };
+    // The incoming chapter was measured while it waited beside the current one: its count and
+    // page go out now, ahead of the call's answer, so the first frame that shows the chapter
+    // also shows its own count rather than the previous chapter's. The follow-up checks both.
+    if ((direction === "next" || direction === "prev") && this.pageCounts.curr > 0) {
+      this._host.send("onPageCountReady", this.pageCounts.curr);
+      this._host.send("onPageChanged", this._currentPageIndex());
+    }
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
       for (const slot of ["curr", "prev", "next"] as const) {
@@ -449,6 +461,9 @@ export class EpubReader {
     let count: number;
     // A pre-paginated page is one page whatever its document is (an SVG one has no body).
     if (document && kind === "pre-paginated") count = 1;
+    // A chapter that is not HTML (an SVG spine item) has no body to flow into columns: it is
+    // drawn as one page.
+    else if (document?.documentElement && !document.body) count = 1;
     else if (!document || !scroller) count = 0;
     else if (kind === "scrolled") count = this._fixed.scrolledPageCount(document);
     else
