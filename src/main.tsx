@@ -60,7 +60,7 @@ async function main(): Promise<void> {
         browserPickers,
         browserBackupArchivePicking,
         // The import cache, which every clean-up empties: what a restore unpacked goes with it.
-        storeUnpacker(browserFileStore, `${AppStorage.tempPath}import_cache/`),
+        storeUnpacker(browserFileStore, `${storage.tempPath}import_cache/`),
       ),
       freeStorageBytes: storageFreeBytes,
     }),
