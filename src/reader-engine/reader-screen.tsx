@@ -112,7 +112,7 @@ export function ReaderScreen({ id }: { id: string }) {
       book: () => (book ??= searchBookOf(session, () => inputs.texts)),
       search: (chapters, query, options, onHits) =>
         stream.searchBook(
-          resolveInFolder(AppStorage.documentsPath, session.book?.filePath ?? ""),
+          resolveInFolder(storage.documentsPath, session.book?.filePath ?? ""),
           chapters,
           query,
           options,
