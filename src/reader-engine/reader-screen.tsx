@@ -16,7 +16,7 @@ import {
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
 import { isLandscapeViewport, onViewportOrientationChange } from "../platform/browser-viewport.ts";
@@ -62,6 +62,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
   const bookUrlServer = useProvider(bookUrlServerProvider);
   const stream = useProvider(epubStreamServiceProvider);
+  const storage = useProvider(appStorageProvider);
   const settings = useNotifierState(settingsNotifier);
 
   const [inputs] = useState<ScreenInputs>(() => ({
@@ -84,7 +85,7 @@ export function ReaderScreen({ id }: { id: string }) {
           bookManifestRepository,
           readBookEntry: (book, entryPath) =>
             stream.readFileFromEpub(
-              resolveInFolder(AppStorage.documentsPath, book.filePath ?? ""),
+              resolveInFolder(storage.documentsPath, book.filePath ?? ""),
               entryPath,
             ),
         },

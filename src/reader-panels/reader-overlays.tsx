@@ -4,7 +4,7 @@
 // call the screen notifier's operations.
 
 import { useEffect, useMemo } from "react";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { BookCover } from "../library-screen/book-cover.tsx";
@@ -40,7 +40,11 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
-  const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
+  const documentsPath = useProvider(appStorageProvider).documentsPath;
+  const handler = useMemo(
+    () => new EpubWebViewHandler(stream, documentsPath),
+    [stream, documentsPath],
+  );
   const shown = useNotifierState(overlays);
   const session = screen.session;
   const book = session.book;

@@ -299,6 +299,28 @@ export class EpubReader {
   }
 
   checkElementAt(x: number, y: number): void {
+    // A page that is an SVG document is one picture: a long press on it opens the whole page in
+    // the image viewer, to be zoomed like any picture.
+    const frame = this._frame("curr");
+    const page = frame && this._fixed.pictureDocumentBox(frame);
+    if (frame && page) {
+      const { top, left } = this.config.padding;
+      const inside =
+        x >= page.left + left &&
+        x <= page.left + left + page.width &&
+        y >= page.top + top &&
+        y <= page.top + top + page.height;
+      if (inside)
+        this._host.send(
+          "onImageLongPress",
+          this._urlOf(frame),
+          page.left + left,
+          page.top + top,
+          page.width,
+          page.height,
+        );
+      return;
+    }
     this._map.checkElementAt(x, y);
   }
 
