@@ -26,6 +26,7 @@ import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
 import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
 import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifier.ts";
+import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
@@ -106,6 +107,25 @@ export function ReaderScreen({ id }: { id: string }) {
   );
   const state = useNotifierState(notifier);
   const [overlays] = useState(() => new ReaderOverlaysNotifier());
+  const [search] = useState(() => {
+    const session = notifier.session;
+    let book: ReturnType<typeof searchBookOf>;
+    return new BookSearchNotifier({
+      book: () => (book ??= searchBookOf(session, () => inputs.texts)),
+      search: (chapters, query, options, onHits) =>
+        stream.searchBook(
+          resolveInFolder(storage.documentsPath, session.book?.filePath ?? ""),
+          chapters,
+          query,
+          options,
+          onHits,
+        ),
+      showMatch: (chapterIndex, target) => notifier.showSearchMatch(chapterIndex, target),
+      clearMark: () => notifier.clearSearchMark(),
+      texts: () => inputs.texts,
+    });
+  });
+  useEffect(() => () => search.dispose(), [search]);
   const rootRef = useRef<HTMLElement>(null);
 
   const turn = (isNext: boolean): boolean => {
@@ -129,13 +149,18 @@ export function ReaderScreen({ id }: { id: string }) {
       // Escape steps out one layer at a time: an open panel (which closes itself), the bars,
       // then the reader, as the Back button does.
       back: () => {
-        if (overlays.anyOpen) return false;
+        if (overlays.anyOpen || search.isShown) return false;
         if (notifier.state.controlsVisible) {
           notifier.toggleControls();
           return true;
         }
         void notifier.saveProgress();
         navigation.pop();
+        return true;
+      },
+      search: () => {
+        if (!notifier.state.bookLoaded) return false;
+        search.open();
         return true;
       },
     },
@@ -242,6 +267,7 @@ export function ReaderScreen({ id }: { id: string }) {
         screen={notifier}
         state={state}
         overlays={overlays}
+        search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
         focusPage={() => rootRef.current && focusRoot(rootRef.current)}
@@ -256,4 +282,19 @@ export function ReaderScreen({ id }: { id: string }) {
       </div>
     </main>
   );
+}
+
+/** The open book as the search sees it; undefined until the session has loaded it. */
+function searchBookOf(session: BookSession, texts: () => AppLocalizations) {
+  if (!session.isLoaded) return undefined;
+  const paths = session.linearSpine.map((item) => item.href);
+  return {
+    chapters: paths.map((path, index) => ({
+      index,
+      path,
+      anchorIds: session.getAnchorsForSpine(path),
+    })),
+    toc: tocLookup(session.flatToc, session.carriedOverToc, paths, texts),
+    chapterUrl: (chapterIndex: number) => session.getSpineItemUrl(chapterIndex),
+  };
 }

@@ -16,7 +16,10 @@ import type {
   ReaderScreenState,
 } from "../reader-engine/reader-screen-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
+import { BookSearchPanel } from "./book-search-panel.tsx";
+import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
+import { SearchMatchBar } from "./search-match-bar.tsx";
 import { ImageViewer } from "./image-viewer.tsx";
 import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
 import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
@@ -30,6 +33,8 @@ export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
+  /** The book search; `search.open(query)` opens it from anywhere in the reader. */
+  readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
   /** Puts the focus back on the reader's page. */
@@ -37,7 +42,7 @@ export interface ReaderOverlaysProps {
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, search, readerTheme, readerThemeData } = props;
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
@@ -49,6 +54,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   );
   const shown = useNotifierState(overlays);
   const session = screen.session;
+
   const book = session.book;
 
   // Leaving the screen takes any popup with it, without its animation.
@@ -69,6 +75,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       },
       openContents: () => overlays.setDrawerOpen(true),
       openStyleSheet: () => overlays.setStyleSheetOpen(true),
+      openSearch: () => search.open(),
       previousPage: () => void screen.renderer.performPreviousPageTurn(),
       nextPage: () => void screen.renderer.performNextPageTurn(),
       firstPage: () => void screen.goToPage(0),
@@ -76,7 +83,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       previousChapter: () => void screen.previousSpineItemFirstPage(),
       nextChapter: () => void screen.nextSpineItem(),
     }),
-    [screen, overlays, navigation],
+    [screen, overlays, search, navigation],
   );
 
   if (!book) return null;
@@ -92,6 +99,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         direction={session.direction}
         actions={actions}
       />
+      <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
         open={shown.drawerOpen}
         onOpenChange={overlays.setDrawerOpen}
@@ -136,6 +144,26 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
           onClose={overlays.closeImageViewer}
         />
       )}
+    </>
+  );
+}
+
+/**
+ * The search's panel and match bar, drawn apart from the other overlays so that results
+ * arriving redraw only these.
+ */
+function SearchOverlays(props: {
+  search: BookSearchNotifier;
+  raised: boolean;
+  themeData: AppThemeData;
+}) {
+  const { search } = props;
+  const state = useNotifierState(search);
+  useBackGuard(state.panelOpen || state.stepping, search.close);
+  return (
+    <>
+      <SearchMatchBar search={search} raised={props.raised} />
+      <BookSearchPanel search={search} themeData={props.themeData} />
     </>
   );
 }
