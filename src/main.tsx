@@ -3,7 +3,7 @@
 
 import { createRoot } from "react-dom/client";
 import { StrictMode } from "react";
-import { AppStorage } from "./app-shell/app-storage.ts";
+import { AppStorageHolder, appStorageProvider } from "./app-shell/app-storage.ts";
 import { ServiceRegistry, supply } from "./app-shell/service-registry.ts";
 import {
   fileStoreProvider,
@@ -33,13 +33,13 @@ import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
 import { storageFreeBytes } from "./platform/browser-storage-estimate.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
 import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
-import { withBackupArchives } from "./backup/backup-archive-pickers.ts";
+import { storeUnpacker, withBackupArchives } from "./backup/backup-archive-pickers.ts";
 import { browserBackupArchivePicking } from "./platform/browser-backup-target.ts";
 import { connectBackup } from "./backup/backup-start-up.dom.ts";
 
 async function main(): Promise<void> {
   // 1. wait: the three storage folders.
-  await AppStorage.init(browserFolders);
+  const storage = await AppStorageHolder.open(browserFolders);
   void requestPersistentStorage();
   // 2. start: warm the reader's web engine (the off-screen skeleton frame).
   preWarmReaderFrameWhenIdle();
@@ -50,12 +50,18 @@ async function main(): Promise<void> {
   const preferences = await browserPreferences();
   // 5. the registry, with the store supplied.
   const registry = new ServiceRegistry([
+    supply(appStorageProvider, storage),
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
     supply(libraryFilesLockProvider, browserLibraryFilesLock()),
     supply(importPlatformProvider, {
       workers: new ImportWorkerClient(),
-      pickers: withBackupArchives(browserPickers, browserBackupArchivePicking),
+      pickers: withBackupArchives(
+        browserPickers,
+        browserBackupArchivePicking,
+        // The import cache, which every clean-up empties: what a restore unpacked goes with it.
+        storeUnpacker(browserFileStore, `${storage.tempPath}import_cache/`),
+      ),
       freeStorageBytes: storageFreeBytes,
     }),
   ]);

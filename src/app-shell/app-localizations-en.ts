@@ -58,6 +58,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     "Unexpected error picking backup folder: " + description,
 
   bookNotFound: "Book not found",
+  bookRemovedWhileReading: "This book was removed from the library",
   errorLoadingBook: (error) => "Error loading book: " + error,
   lastChapterOfBook: "This is the last chapter of the book",
   firstChapterOfBook: "This is the first chapter of the book",
@@ -69,6 +70,21 @@ export const AppLocalizationsEn: AppLocalizations = {
   openExternalLinkMessage: (link) =>
     "This link will be opened in your browser: " + link + "\n\n" + "Do you want to proceed?",
 
+  searchBook: "Search in book",
+  searchPlaceholder: "Search in book",
+  clearSearch: "Clear",
+  ignoreDiacritics: "Ignore accents",
+  searching: "Searching…",
+  searchResultCount: (results, chapters, more) =>
+    `${results.toLocaleString("en")}${more ? "+" : ""} ${results === 1 ? "result" : "results"} in ${chapters} ${chapters === 1 ? "chapter" : "chapters"}`,
+  noSearchResults: "No results in this book",
+  searchFailed: (error) => "Search failed: " + error,
+  chapterNumber: (chapter) => "Chapter " + chapter,
+  searchMatchPosition: (current, total) => `Result ${current} of ${total}`,
+  previousMatch: "Previous result",
+  nextMatch: "Next result",
+  showSearchResults: "All results",
+  closeSearch: "Close search",
   tableOfContents: "Contents",
   previousPage: "Previous page",
   nextPage: "Next page",

@@ -12,6 +12,7 @@ import {
   type SpineItem,
 } from "../library-data/book-manifest.ts";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
+import { derivePackageRendition } from "../book-import/epub-rendition.ts";
 import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendition.ts";
 import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
@@ -258,15 +259,18 @@ export class BookSession {
     return result;
   }
 
-  /** Stores the position in the shelf record; a failed save is logged, never thrown. */
+  /**
+   * Stores the position in the shelf record; a failed save is logged, never thrown. Gives whether
+   * it was stored (nothing to store counts as stored).
+   */
   async saveProgress(
     services: BookSessionServices,
     chapterIndex: number,
     pageIndex: number,
     pageCount: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const book = this._book;
-    if (!book || !this._manifest) return;
+    if (!book || !this._manifest) return true;
     const { chapterScrollPosition, progress } = computeProgress(
       chapterIndex,
       pageIndex,
@@ -280,6 +284,15 @@ export class BookSession {
       progress,
     );
     if (!saved.ok) debugLog(`Reader: ${saved.error}`);
+    return saved.ok;
+  }
+
+  /** True when the open book is no longer on the shelf (removed in another tab, say). */
+  async isBookGone(services: BookSessionServices): Promise<boolean> {
+    const book = this._book;
+    if (!book) return false;
+    const stored = await services.shelfBookRepository.getBookByHash(book.fileHash);
+    return !stored || stored.isDeleted;
   }
 }
 
@@ -300,8 +313,6 @@ async function withRendition(
       debugLog(`Reader: layout values not read: ${read.error}`);
       return manifest;
     }
-    // Only books from before these values were recorded come here: the parser loads on demand.
-    const { derivePackageRendition } = await import("../book-import/epub-rendition.ts");
     const derived = derivePackageRendition(manifest, read.value);
     const saved = await services.bookManifestRepository.saveManifest?.(derived);
     if (saved && !saved.ok) debugLog(`Reader: ${saved.error}`);

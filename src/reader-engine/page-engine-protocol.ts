@@ -137,6 +137,15 @@ export interface EngineOperations {
   checkElementAt: [x: number, y: number];
   updateTheme: [viewWidth: number, viewHeight: number, theme: EpubThemeMap];
   waitForRender: [token: number];
+  /** Marks a book-search match and shows its page once its chapter is the current one. */
+  showSearchMatch: [
+    chapterUrl: string,
+    query: string,
+    ignoreDiacritics: boolean,
+    ordinal: number,
+    start: number,
+  ];
+  clearSearchMark: [];
 }
 
 /** Engine to host: message name to its positional arguments. */
@@ -206,6 +215,7 @@ const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
 const isString = (value: unknown): value is string => typeof value === "string";
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 const isStringList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every(isString);
 
@@ -253,6 +263,8 @@ export const engineOperationGuards: {
   checkElementAt: tupleOf(isNumber, isNumber),
   updateTheme: tupleOf(isNumber, isNumber, isEpubThemeMap),
   waitForRender: tupleOf(isInteger),
+  showSearchMatch: tupleOf(isString, isString, isBoolean, isInteger, isInteger),
+  clearSearchMark: tupleOf(),
 };
 
 /** Argument checks for each host message, run by the host before its handler. */

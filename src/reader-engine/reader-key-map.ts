@@ -5,7 +5,7 @@
 
 import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
 
-export type ReaderCommand = "nextPage" | "previousPage" | "toggleBars" | "back";
+export type ReaderCommand = "nextPage" | "previousPage" | "toggleBars" | "back" | "search";
 
 export interface ReaderKeyPress {
   /** `KeyboardEvent.key`. */
@@ -48,6 +48,10 @@ export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   // The menu key of readers that have no Enter to spare; the settings tips name it beside Enter.
   { key: "m", onControls: true, command: "toggleBars" },
   { key: "Escape", onControls: true, command: "back" },
+  // Find in the book, as find in the page is everywhere else; "/" as in the readers and sites
+  // that search with one key.
+  { key: "f", primaryModifier: true, onControls: true, command: "search" },
+  { key: "/", onControls: true, command: "search" },
 ];
 
 function keyMatches(bindingKey: string, key: string): boolean {

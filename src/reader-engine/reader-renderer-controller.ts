@@ -5,6 +5,7 @@
 import type { EpubTheme } from "./epub-theme.ts";
 import type { FrameKind, FrameSpread } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
 export interface ReaderRendererBinding {
@@ -67,39 +68,59 @@ export class ReaderRendererController {
   async jumpToNextChapter(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToPageFor("next");
-    await renderer.webView.cycleFrames("next");
+    await renderer.webView.call("jumpToPageFor", "next", 0);
+    await renderer.webView.call("cycleFrames", "next");
     await this._waitForRender(renderer);
   }
 
   async jumpToPreviousChapterFirstPage(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToPageFor("prev");
-    await renderer.webView.cycleFrames("prev");
+    await renderer.webView.call("jumpToPageFor", "prev", 0);
+    await renderer.webView.call("cycleFrames", "prev");
     await this._waitForRender(renderer);
   }
 
   async jumpToPreviousChapterLastPage(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToLastPageOfFrame();
-    await renderer.webView.cycleFrames("prev");
+    await renderer.webView.call("jumpToLastPageOfFrame", "prev");
+    await renderer.webView.call("cycleFrames", "prev");
     await this._waitForRender(renderer);
   }
 
   async jumpToPage(pageIndex: number): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToPage(pageIndex);
+    await renderer.webView.call("jumpToPage", pageIndex);
     await this._waitForRender(renderer);
   }
 
   async restoreScrollPosition(ratio: number): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.restoreScrollPosition(ratio);
+    await renderer.webView.call("restoreScrollPosition", ratio);
     await this._waitForRender(renderer);
+  }
+
+  /** Marks a search match; its page is shown once its chapter is the current one. */
+  async showSearchMatch(match: SearchMatchTarget): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    const { chapterUrl, query, ignoreDiacritics, ordinal, start } = match;
+    await renderer.webView.call(
+      "showSearchMatch",
+      chapterUrl,
+      query,
+      ignoreDiacritics,
+      ordinal,
+      start,
+    );
+    await this._waitForRender(renderer);
+  }
+
+  clearSearchMark(): Promise<void> {
+    return this._renderer?.webView.call("clearSearchMark") ?? Promise.resolve();
   }
 
   async performNextPageTurn(): Promise<void> {
@@ -137,7 +158,13 @@ export class ReaderRendererController {
     kind: FrameKind | undefined,
     spread: FrameSpread | undefined,
   ): Promise<void> {
-    return this._renderer?.webView.loadFrame(slot, url, anchors, kind, spread) ?? Promise.resolve();
+    const webView = this._renderer?.webView;
+    if (!webView) return Promise.resolve();
+    // A reflowable frame is the engine's default; its calls leave the kind out, as they always did.
+    if (kind === undefined || kind === "reflowable")
+      return webView.call("loadFrame", slot, url, [...anchors]);
+    if (!spread) return webView.call("loadFrame", slot, url, [...anchors], kind);
+    return webView.call("loadFrame", slot, url, [...anchors], kind, spread);
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

@@ -171,7 +171,7 @@ export function ReaderRenderer(props: ReaderRendererProps) {
       onTap: (x, y) => {
         if (!accepting()) return;
         if (core.props.controlsVisible) core.props.toggleControls();
-        else void core.webView.checkTapElementAt(x, y);
+        else void core.webView.call("checkTapElementAt", x, y);
       },
       onHorizontalDragEnd: (velocity) => {
         if (!accepting()) return;
@@ -179,7 +179,7 @@ export function ReaderRenderer(props: ReaderRendererProps) {
         core.act(swipeAction(velocity, session.direction, controlsVisible));
       },
       onLongPress: (x, y) => {
-        if (accepting()) void core.webView.checkElementAt(x, y);
+        if (accepting()) void core.webView.call("checkElementAt", x, y);
       },
     });
   }, [core]);

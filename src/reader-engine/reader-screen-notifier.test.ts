@@ -12,7 +12,7 @@ import { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { AppTheme, type AppThemeData } from "../settings/app-theme.ts";
 import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 import { setLogSink } from "../shared/log.ts";
-import { ok } from "../shared/result.ts";
+import { err, ok } from "../shared/result.ts";
 import { BookSession, type BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import { ReaderRendererController } from "./reader-renderer-controller.ts";
@@ -36,8 +36,22 @@ function entry(label: string, path: string, anchor = "top", children: TocItemTyp
   });
 }
 
-function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?: boolean } = {}) {
-  const spine = [0, 1, 2, 3, 4, 5].map((i) => SpineItem.create({ index: i, href: `c${i}.xhtml` }));
+function setup(
+  options: {
+    saved?: [number, number];
+    failLoad?: boolean;
+    missing?: boolean;
+    /** A pre-paginated left-to-right book whose pages name their sides, read in landscape. */
+    spreads?: boolean;
+  } = {},
+) {
+  const spine = [0, 1, 2, 3, 4, 5].map((i) =>
+    SpineItem.create({
+      index: i,
+      href: `c${i}.xhtml`,
+      ...(options.spreads ? { rendition: { pageSpread: i % 2 === 0 ? "left" : "right" } } : {}),
+    }),
+  );
   spine.push(SpineItem.create({ index: 6, href: "notes.xhtml", linear: false }));
   const book = ShelfBook.create({
     id: 1,
@@ -66,17 +80,25 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     manifest: [],
     epubVersion: "3.0",
     lastUpdated: new Date(0),
+    ...(options.spreads
+      ? {
+          rendition: { layout: "pre-paginated", spread: "auto", orientation: "auto", flow: "auto" },
+        }
+      : {}),
   });
   const progress: unknown[][] = [];
+  // Set when another tab removes the book: the repository then refuses positions, as it does.
+  let removed = false;
   const services: BookSessionServices = {
     shelfBookRepository: {
       getBookByHash: async () => {
         if (options.failLoad) throw new Error("disk gone");
+        if (removed) return { ...book, isDeleted: true };
         return options.missing ? undefined : book;
       },
       updateProgress: async (...args) => {
         progress.push(args);
-        return ok(true as const);
+        return removed ? err("Update progress failed: removed") : ok(true as const);
       },
     },
     bookManifestRepository: { getManifestByHash: async () => manifest },
@@ -87,14 +109,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     async (...args: unknown[]) =>
       void ops.push([name, ...args]);
   const view: ReaderWebViewOperations = {
-    loadFrame: record("loadFrame"),
-    cycleFrames: record("cycleFrames"),
-    jumpToPageFor: record("jumpToPageFor"),
-    jumpToPage: record("jumpToPage"),
-    jumpToLastPageOfFrame: record("jumpToLastPageOfFrame"),
-    restoreScrollPosition: record("restoreScrollPosition"),
-    checkTapElementAt: record("checkTapElementAt"),
-    checkElementAt: record("checkElementAt"),
+    call: async (name, ...args) => void ops.push([name, ...args]),
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
   };
@@ -114,6 +129,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
   const toasts: unknown[][] = [];
   const opened: string[] = [];
   let left = false;
+  let leftToLibrary = false;
   const session = new BookSession("h", origin);
   const notifier = new ReaderScreenNotifier({
     session,
@@ -124,9 +140,11 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     texts: () => AppLocalizationsEn,
     showError: (message, theme) => toasts.push([message, theme !== undefined]),
     leave: () => void (left = true),
+    leaveToLibrary: () => void (leftToLibrary = true),
     isBookUrl: (url) => url.startsWith(origin + "/book/"),
     canOpenExternalUrl: (url) => /^(https?|mailto|tel):/.test(url),
     openExternalUrl: (url) => void opened.push(url),
+    isLandscape: () => options.spreads === true,
   });
   return {
     notifier,
@@ -136,6 +154,8 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     toasts,
     opened,
     left: () => left,
+    leftToLibrary: () => leftToLibrary,
+    removeBook: () => void (removed = true),
     setAppTheme(next: AppThemeData) {
       appTheme = next;
       notifier.onAppThemeChanged(next);
@@ -218,6 +238,55 @@ describe("opening", () => {
   });
 });
 
+describe("a book removed while open", () => {
+  it("says so at the first position it cannot store, goes to the library and stores no more", async () => {
+    const fixture = setup({ saved: [1, 0] });
+    await opened(fixture);
+    fixture.removeBook();
+    fixture.progress.length = 0;
+    fixture.notifier.onPageChanged(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.toasts).toEqual([["This book was removed from the library", false]]);
+    expect(fixture.leftToLibrary()).toBe(true);
+    fixture.notifier.onPageChanged(2);
+    await fixture.notifier.saveProgress();
+    expect(fixture.progress).toHaveLength(1);
+    expect(fixture.toasts).toHaveLength(1);
+  });
+});
+
+describe("spreads in landscape", () => {
+  const spread = (second: number) => ({
+    side: "left",
+    partner: { url: `${origin}/book/h/c${second}.xhtml#top`, side: "right" },
+  });
+  const page = (i: number) => `${origin}/book/h/c${i}.xhtml#top`;
+
+  it("opens on the saved page's spread, turns whole spreads and saves each one's last page", async () => {
+    const fixture = setup({ saved: [3, 0], spreads: true });
+    await fixture.notifier.start();
+    fixture.notifier.onPageLoaded();
+    await vi.advanceTimersByTimeAsync(0);
+    // Page 3 is the left half of the spread (2, 3) of a left-to-right book.
+    expect(fixture.notifier.state.chapterIndex).toBe(2);
+    fixture.notifier.onPageCountReady(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.ops.filter(([name]) => name === "loadFrame")).toEqual([
+      ["loadFrame", "curr", page(2), [], "pre-paginated", spread(3)],
+      ["loadFrame", "prev", page(0), [], "pre-paginated", spread(1)],
+      ["loadFrame", "next", page(4), ["k"], "pre-paginated", spread(5)],
+    ]);
+    fixture.ops.length = 0;
+    await fixture.notifier.handlePageTurn(true);
+    expect(fixture.notifier.state.chapterIndex).toBe(4);
+    // The book ends with this spread: the next one does not exist, and its last page is the end.
+    expect(fixture.ops.filter(([name]) => name === "loadFrame")).toEqual([]);
+    expect(fixture.progress.at(-1)).toEqual([1, 5, 0, 1]);
+    expect(fixture.notifier.canPerformPageTurn(true)).toBe(false);
+    expect(fixture.toasts.at(-1)?.[0]).toBe("This is the last page of the book");
+  });
+});
+
 describe("paging", () => {
   it("crosses into the next chapter and recycles the old previous frame", async () => {
     const fixture = setup({ saved: [3, 0] });
@@ -225,7 +294,7 @@ describe("paging", () => {
     fixture.notifier.onPageChanged(9);
     await fixture.notifier.handlePageTurn(true);
     expect(fixture.ops).toEqual([
-      ["jumpToPageFor", "next"],
+      ["jumpToPageFor", "next", 0],
       ["cycleFrames", "next"],
       ["waitForRender"],
       ["loadFrame", "next", chapter(5), []],
@@ -239,7 +308,7 @@ describe("paging", () => {
     await opened(fixture);
     await fixture.notifier.handlePageTurn(false);
     expect(fixture.ops).toEqual([
-      ["jumpToLastPageOfFrame"],
+      ["jumpToLastPageOfFrame", "prev"],
       ["cycleFrames", "prev"],
       ["waitForRender"],
       ["loadFrame", "prev", chapter(1), ["中文"]],
@@ -394,7 +463,7 @@ describe("control panel operations", () => {
     expect(fixture.ops).toEqual([
       ["jumpToPage", 4],
       ["waitForRender"],
-      ["jumpToPageFor", "prev"],
+      ["jumpToPageFor", "prev", 0],
       ["cycleFrames", "prev"],
       ["waitForRender"],
       ["loadFrame", "prev", chapter(1), ["中文"]],

@@ -6,6 +6,8 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
+import { appPaths } from "../app-shell/route-redirect.ts";
+import { useNavigate } from "react-router";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { ToastService } from "../app-shell/toast-service.ts";
@@ -14,7 +16,7 @@ import {
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
 import { isLandscapeViewport, onViewportOrientationChange } from "../platform/browser-viewport.ts";
@@ -24,6 +26,7 @@ import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
 import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
 import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifier.ts";
+import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
@@ -45,17 +48,22 @@ interface ScreenInputs {
   appTheme: AppThemeData;
   texts: AppLocalizations;
   leave: () => void;
+  leaveToLibrary: () => void;
 }
 
 export function ReaderScreen({ id }: { id: string }) {
   const texts = useL10n();
   const appTheme = useAppTheme();
   const navigation = useAppNavigation();
+  const navigate = useNavigate();
+  // The page under the reader may be the removed book's detail page: go to the library itself.
+  const leaveToLibrary = () => void navigate(appPaths.library, { replace: true });
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
   const bookUrlServer = useProvider(bookUrlServerProvider);
   const stream = useProvider(epubStreamServiceProvider);
+  const storage = useProvider(appStorageProvider);
   const settings = useNotifierState(settingsNotifier);
 
   const [inputs] = useState<ScreenInputs>(() => ({
@@ -63,9 +71,10 @@ export function ReaderScreen({ id }: { id: string }) {
     appTheme,
     texts,
     leave: navigation.pop,
+    leaveToLibrary,
   }));
   useLayoutEffect(() => {
-    Object.assign(inputs, { settings, appTheme, texts, leave: navigation.pop });
+    Object.assign(inputs, { settings, appTheme, texts, leave: navigation.pop, leaveToLibrary });
   });
 
   const [notifier] = useState(
@@ -77,7 +86,7 @@ export function ReaderScreen({ id }: { id: string }) {
           bookManifestRepository,
           readBookEntry: (book, entryPath) =>
             stream.readFileFromEpub(
-              resolveInFolder(AppStorage.documentsPath, book.filePath ?? ""),
+              resolveInFolder(storage.documentsPath, book.filePath ?? ""),
               entryPath,
             ),
         },
@@ -87,6 +96,7 @@ export function ReaderScreen({ id }: { id: string }) {
         texts: () => inputs.texts,
         showError: (message, theme) => ToastService.showError(message, theme),
         leave: () => inputs.leave(),
+        leaveToLibrary: () => inputs.leaveToLibrary(),
         isBookUrl: (url) => EpubWebViewHandler.isEpubRequest(url),
         canOpenExternalUrl,
         openExternalUrl: (url) => void openExternalUrl(url),
@@ -95,6 +105,25 @@ export function ReaderScreen({ id }: { id: string }) {
   );
   const state = useNotifierState(notifier);
   const [overlays] = useState(() => new ReaderOverlaysNotifier());
+  const [search] = useState(() => {
+    const session = notifier.session;
+    let book: ReturnType<typeof searchBookOf>;
+    return new BookSearchNotifier({
+      book: () => (book ??= searchBookOf(session, () => inputs.texts)),
+      search: (chapters, query, options, onHits) =>
+        stream.searchBook(
+          resolveInFolder(storage.documentsPath, session.book?.filePath ?? ""),
+          chapters,
+          query,
+          options,
+          onHits,
+        ),
+      showMatch: (chapterIndex, target) => notifier.showSearchMatch(chapterIndex, target),
+      clearMark: () => notifier.clearSearchMark(),
+      texts: () => inputs.texts,
+    });
+  });
+  useEffect(() => () => search.dispose(), [search]);
   const rootRef = useRef<HTMLElement>(null);
 
   const turn = (isNext: boolean): boolean => {
@@ -118,13 +147,18 @@ export function ReaderScreen({ id }: { id: string }) {
       // Escape steps out one layer at a time: an open panel (which closes itself), the bars,
       // then the reader, as the Back button does.
       back: () => {
-        if (overlays.anyOpen) return false;
+        if (overlays.anyOpen || search.isShown) return false;
         if (notifier.state.controlsVisible) {
           notifier.toggleControls();
           return true;
         }
         void notifier.saveProgress();
         navigation.pop();
+        return true;
+      },
+      search: () => {
+        if (!notifier.state.bookLoaded) return false;
+        search.open();
         return true;
       },
     },
@@ -216,7 +250,13 @@ export function ReaderScreen({ id }: { id: string }) {
           onRendererInitialized: () => notifier.onRendererInitialized(),
           onScrollAnchors: (anchors) => notifier.onScrollAnchors(anchors),
           onImageLongPress: (url, rect) => overlays.handleImageLongPress(url, rect, notifier.state),
-          onFootnoteTap: (html, rect) => overlays.handleFootnoteTap(html, rect),
+          // A note is read from the chapter on screen: its relative addresses count from there.
+          onFootnoteTap: (html, rect) =>
+            overlays.handleFootnoteTap(
+              html,
+              rect,
+              notifier.session.getSpineItemUrl(notifier.state.chapterIndex),
+            ),
           onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
           shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
         }}
@@ -225,6 +265,7 @@ export function ReaderScreen({ id }: { id: string }) {
         screen={notifier}
         state={state}
         overlays={overlays}
+        search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
         focusPage={() => rootRef.current && focusRoot(rootRef.current)}
@@ -239,4 +280,19 @@ export function ReaderScreen({ id }: { id: string }) {
       </div>
     </main>
   );
+}
+
+/** The open book as the search sees it; undefined until the session has loaded it. */
+function searchBookOf(session: BookSession, texts: () => AppLocalizations) {
+  if (!session.isLoaded) return undefined;
+  const paths = session.linearSpine.map((item) => item.href);
+  return {
+    chapters: paths.map((path, index) => ({
+      index,
+      path,
+      anchorIds: session.getAnchorsForSpine(path),
+    })),
+    toc: tocLookup(session.flatToc, session.carriedOverToc, paths, texts),
+    chapterUrl: (chapterIndex: number) => session.getSpineItemUrl(chapterIndex),
+  };
 }

@@ -4,7 +4,7 @@
 // call the screen notifier's operations.
 
 import { useEffect, useMemo } from "react";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { BookCover } from "../library-screen/book-cover.tsx";
@@ -16,7 +16,10 @@ import type {
   ReaderScreenState,
 } from "../reader-engine/reader-screen-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
+import { BookSearchPanel } from "./book-search-panel.tsx";
+import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
+import { SearchMatchBar } from "./search-match-bar.tsx";
 import { ImageViewer } from "./image-viewer.tsx";
 import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
 import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
@@ -29,6 +32,8 @@ export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
+  /** The book search; `search.open(query)` opens it from anywhere in the reader. */
+  readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
   /** Puts the focus back on the reader's page. */
@@ -36,13 +41,18 @@ export interface ReaderOverlaysProps {
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, search, readerTheme, readerThemeData } = props;
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
-  const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
+  const documentsPath = useProvider(appStorageProvider).documentsPath;
+  const handler = useMemo(
+    () => new EpubWebViewHandler(stream, documentsPath),
+    [stream, documentsPath],
+  );
   const shown = useNotifierState(overlays);
   const session = screen.session;
+
   const book = session.book;
 
   // Leaving the screen takes any popup with it, without its animation.
@@ -63,6 +73,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       },
       openContents: () => overlays.setDrawerOpen(true),
       openStyleSheet: () => overlays.setStyleSheetOpen(true),
+      openSearch: () => search.open(),
       previousPage: () => void screen.renderer.performPreviousPageTurn(),
       nextPage: () => void screen.renderer.performNextPageTurn(),
       firstPage: () => void screen.goToPage(0),
@@ -70,7 +81,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       previousChapter: () => void screen.previousSpineItemFirstPage(),
       nextChapter: () => void screen.nextSpineItem(),
     }),
-    [screen, overlays, navigation],
+    [screen, overlays, search, navigation],
   );
 
   if (!book) return null;
@@ -86,6 +97,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         direction={session.direction}
         actions={actions}
       />
+      <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
         open={shown.drawerOpen}
         onOpenChange={overlays.setDrawerOpen}
@@ -110,6 +122,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
           key={entry.key}
           anchor={entry.anchor}
           html={entry.html}
+          baseUrl={entry.baseUrl}
           theme={readerTheme}
           themeData={readerThemeData}
           closing={entry.closing}
@@ -129,6 +142,26 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
           onClose={overlays.closeImageViewer}
         />
       )}
+    </>
+  );
+}
+
+/**
+ * The search's panel and match bar, drawn apart from the other overlays so that results
+ * arriving redraw only these.
+ */
+function SearchOverlays(props: {
+  search: BookSearchNotifier;
+  raised: boolean;
+  themeData: AppThemeData;
+}) {
+  const { search } = props;
+  const state = useNotifierState(search);
+  useBackGuard(state.panelOpen || state.stepping, search.close);
+  return (
+    <>
+      <SearchMatchBar search={search} raised={props.raised} />
+      <BookSearchPanel search={search} themeData={props.themeData} />
     </>
   );
 }

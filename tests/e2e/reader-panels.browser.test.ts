@@ -32,12 +32,14 @@ test.describe("control panel", () => {
     await page.getByTestId("reader-arrow-left").click();
     await page.getByRole("button", { name: "Contents" }).click();
     await page.getByRole("button", { name: "Reading settings" }).click();
+    await page.getByRole("button", { name: "Search in book" }).click();
     await page.getByRole("button", { name: "Back" }).click();
     expect(await calls(page)).toEqual([
       "nextPage",
       "previousPage",
       "openContents",
       "openStyleSheet",
+      "openSearch",
       "back",
     ]);
 
@@ -147,6 +149,26 @@ test.describe("footnote popup", () => {
     const box = await popup.boundingBox();
     expect(box!.y).toBeCloseTo(226, 0);
     expect(await popup.locator("em").evaluate((em) => em.style.fontSize)).toBe("12px");
+  });
+
+  test("resolves the note's relative image addresses against its chapter, not the app page", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountFootnote", {
+      html:
+        '<p>Figure: <img alt="fig" src="../images/fig.png"><img alt="abs" src="/book/h/x.png">' +
+        '<img alt="far" src="//tracker.example/p.png"></p>',
+      anchor: { left: 40, top: 200, right: 60, bottom: 220 },
+      basePath: "/book/h/OEBPS/text/ch1.xhtml#top",
+    });
+    const popup = page.getByRole("note");
+    const origin = new URL(page.url()).origin;
+    await expect(popup.getByAltText("fig")).toHaveAttribute(
+      "src",
+      `${origin}/book/h/OEBPS/images/fig.png`,
+    );
+    await expect(popup.getByAltText("abs")).toHaveAttribute("src", `${origin}/book/h/x.png`);
+    await expect(popup.getByAltText("far")).not.toHaveAttribute("src");
   });
 
   test("a tap outside asks to dismiss; closing slides it out and reports the end", async ({

@@ -31,6 +31,9 @@ bridge.listen({
   checkElementAt: (x, y) => reader.checkElementAt(x, y),
   updateTheme: (width, height, theme) => reader.updateTheme(width, height, theme),
   waitForRender: (token) => reader.waitForRender(token),
+  showSearchMatch: (url, query, ignoreDiacritics, ordinal, start) =>
+    reader.showSearchMatch({ chapterUrl: url, query, ignoreDiacritics, ordinal, start }),
+  clearSearchMark: () => reader.clearSearchMark(),
 });
 
 window.reader = reader;

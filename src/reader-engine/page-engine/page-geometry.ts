@@ -114,9 +114,14 @@ export function contentShift(document: Document): { x: number; y: number } {
  * showing most of its first line.
  */
 export function anchorDistance(element: Element, document: Document, axis: PageAxis): number {
+  const rect = element.getClientRects()[0] ?? element.getBoundingClientRect();
+  return anchorDistanceOfRect(rect, document, axis);
+}
+
+/** `anchorDistance` for a rectangle in the frame's viewport (a text range's first line). */
+export function anchorDistanceOfRect(rect: DOMRect, document: Document, axis: PageAxis): number {
   const body = document.body;
   if (!body) return 0;
-  const rect = element.getClientRects()[0] ?? element.getBoundingClientRect();
   const shift = contentShift(document);
   if (axis.vertical) {
     const start = axis.sign > 0 ? rect.top + shift.y : body.clientHeight - (rect.bottom + shift.y);
