@@ -4,6 +4,7 @@
 
 import type { EpubTheme } from "./epub-theme.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+import type { EngineHighlight, EnginePagePosition, SelectionEdge } from "./page-engine-protocol.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
 export interface ReaderRendererBinding {
@@ -106,6 +107,35 @@ export class ReaderRendererController {
     renderer.currentTheme = theme;
     await renderer.webView.updateTheme(renderer.withSafeArea(theme));
     await this._waitForRender(renderer);
+  }
+
+  // Selection and marks: no page move of their own to wait for, except going to a mark.
+
+  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
+    return this._renderer?.webView.extendSelection(edge, x, y) ?? Promise.resolve();
+  }
+
+  moveSelection(key: string): Promise<void> {
+    return this._renderer?.webView.moveSelection(key) ?? Promise.resolve();
+  }
+
+  clearSelection(): Promise<void> {
+    return this._renderer?.webView.clearSelection() ?? Promise.resolve();
+  }
+
+  setHighlights(highlights: readonly EngineHighlight[]): Promise<void> {
+    return this._renderer?.webView.setHighlights(highlights) ?? Promise.resolve();
+  }
+
+  async revealAnnotation(id: string): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.revealAnnotation(id);
+    await this._waitForRender(renderer);
+  }
+
+  pagePosition(): Promise<EnginePagePosition | null> {
+    return this._renderer?.webView.pagePosition() ?? Promise.resolve(null);
   }
 
   private _load(slot: string, url: string, anchors: readonly string[]): Promise<void> {

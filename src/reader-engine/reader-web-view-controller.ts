@@ -3,6 +3,11 @@
 // and completes at once, so callers never wait on a view that is not there.
 
 import type { EpubTheme } from "./epub-theme.ts";
+import type {
+  EngineHighlight,
+  EnginePagePosition,
+  SelectionEdge,
+} from "./page-engine-protocol.ts";
 
 /** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
@@ -16,6 +21,12 @@ export interface ReaderWebViewOperations {
   checkElementAt(x: number, y: number): Promise<void>;
   updateTheme(theme: EpubTheme): Promise<void>;
   waitForRender(): Promise<void>;
+  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void>;
+  moveSelection(key: string): Promise<void>;
+  clearSelection(): Promise<void>;
+  setHighlights(highlights: readonly EngineHighlight[]): Promise<void>;
+  revealAnnotation(id: string): Promise<void>;
+  pagePosition(): Promise<EnginePagePosition | null>;
 }
 
 export class ReaderWebViewController implements ReaderWebViewOperations {
@@ -72,5 +83,29 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
 
   waitForRender(): Promise<void> {
     return this._view?.waitForRender() ?? Promise.resolve();
+  }
+
+  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
+    return this._view?.extendSelection(edge, x, y) ?? Promise.resolve();
+  }
+
+  moveSelection(key: string): Promise<void> {
+    return this._view?.moveSelection(key) ?? Promise.resolve();
+  }
+
+  clearSelection(): Promise<void> {
+    return this._view?.clearSelection() ?? Promise.resolve();
+  }
+
+  setHighlights(highlights: readonly EngineHighlight[]): Promise<void> {
+    return this._view?.setHighlights(highlights) ?? Promise.resolve();
+  }
+
+  revealAnnotation(id: string): Promise<void> {
+    return this._view?.revealAnnotation(id) ?? Promise.resolve();
+  }
+
+  pagePosition(): Promise<EnginePagePosition | null> {
+    return this._view?.pagePosition() ?? Promise.resolve(null);
   }
 }
