@@ -38,6 +38,9 @@ export interface ReaderRendererProps {
   canPerformPageTurn(isNext: boolean): boolean;
   handlePageTurn(isNext: boolean): Promise<void>;
   toggleControls(): void;
+  /** A selection or a mark's actions are shown: a tap ends them instead of turning or toggling. */
+  readonly annotationsEngaged: boolean;
+  dismissAnnotations(): void;
   /** The web view's callbacks except the plain tap, which the tap zones answer. */
   readonly callbacks: Omit<ReaderWebViewCallbacks, "onTap">;
 }
@@ -172,11 +175,12 @@ export function ReaderRenderer(props: ReaderRendererProps) {
     return attachPageAreaGestures(layer, {
       onTap: (x, y) => {
         if (!accepting()) return;
-        if (core.props.controlsVisible) core.props.toggleControls();
+        if (core.props.annotationsEngaged) core.props.dismissAnnotations();
+        else if (core.props.controlsVisible) core.props.toggleControls();
         else void core.webView.checkTapElementAt(x, y);
       },
       onHorizontalDragEnd: (velocity) => {
-        if (!accepting()) return;
+        if (!accepting() || core.props.annotationsEngaged) return;
         const { controlsVisible, session } = core.props;
         core.act(swipeAction(velocity, session.direction, controlsVisible));
       },
@@ -185,6 +189,15 @@ export function ReaderRenderer(props: ReaderRendererProps) {
       },
       onKey: (key, shiftKey) => {
         if (!accepting()) return false;
+        // Shift+arrows select text, a character along the line or a word across lines.
+        if (shiftKey && key.startsWith("Arrow")) {
+          void core.webView.moveSelection(key);
+          return true;
+        }
+        if (core.props.annotationsEngaged) {
+          core.props.dismissAnnotations();
+          return key === "Escape";
+        }
         const action = keyAction(key, shiftKey, core.props.session.direction);
         core.act(action);
         return action !== "none";

@@ -97,6 +97,12 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     checkElementAt: record("checkElementAt"),
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
+    extendSelection: record("extendSelection"),
+    moveSelection: record("moveSelection"),
+    clearSelection: record("clearSelection"),
+    setHighlights: record("setHighlights"),
+    revealAnnotation: record("revealAnnotation"),
+    pagePosition: async () => null,
   };
   const webView = new ReaderWebViewController();
   webView.bind(view);

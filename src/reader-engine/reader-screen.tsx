@@ -10,9 +10,12 @@ import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { ToastService } from "../app-shell/toast-service.ts";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
 import {
+  annotationRepositoryProvider,
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
+import { copyText, shareFile, shareText } from "../platform/browser-share.ts";
+import { AnnotationsNotifier } from "../reader-panels/annotations-notifier.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import { setSystemBarColor } from "../platform/browser-theme.ts";
@@ -46,6 +49,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
   const settings = useNotifierState(settingsNotifier);
+  const annotationRepository = useProvider(annotationRepositoryProvider);
 
   const [inputs] = useState<ScreenInputs>(() => ({
     settings,
@@ -75,6 +79,22 @@ export function ReaderScreen({ id }: { id: string }) {
   );
   const state = useNotifierState(notifier);
   const [overlays] = useState(() => new ReaderOverlaysNotifier());
+  const [annotations] = useState(
+    () =>
+      new AnnotationsNotifier({
+        repository: annotationRepository,
+        session: notifier.session,
+        engine: notifier.renderer,
+        chapterIndex: () => notifier.state.chapterIndex,
+        texts: () => inputs.texts,
+        showError: (message) => ToastService.showError(message, notifier.readerThemeData()),
+        showSuccess: (message) => ToastService.showSuccess(message),
+        copyText,
+        shareText,
+        shareFile,
+      }),
+  );
+  const annotationState = useNotifierState(annotations);
 
   useEffect(() => {
     let shown = true;
@@ -85,6 +105,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.start().then(() => {
         // The route opens without an animation of its own to wait for.
         if (shown) notifier.setReady();
+        if (shown && notifier.state.bookLoaded) void annotations.load();
       });
     }, 0);
     const stopWatching = onAppHidden(() => void notifier.saveProgress());
@@ -95,7 +116,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.saveProgress();
       notifier.dispose();
     };
-  }, [notifier]);
+  }, [notifier, annotations]);
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);
@@ -134,8 +155,13 @@ export function ReaderScreen({ id }: { id: string }) {
         canPerformPageTurn={notifier.canPerformPageTurn}
         handlePageTurn={notifier.handlePageTurn}
         toggleControls={notifier.toggleControls}
+        annotationsEngaged={annotationState.selection !== null || annotationState.tapped !== null}
+        dismissAnnotations={annotations.dismiss}
         callbacks={{
-          onPageLoaded: () => notifier.onPageLoaded(),
+          onPageLoaded: () => {
+            notifier.onPageLoaded();
+            annotations.pushToEngine();
+          },
           onPageCountReady: (count) => notifier.onPageCountReady(count),
           onPageChanged: (index) => notifier.onPageChanged(index),
           onRendererInitialized: () => notifier.onRendererInitialized(),
@@ -144,12 +170,16 @@ export function ReaderScreen({ id }: { id: string }) {
           onFootnoteTap: (html, rect) => overlays.handleFootnoteTap(html, rect),
           onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
           shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
+          onSelectionChanged: annotations.onSelectionChanged,
+          onHighlightTap: annotations.onHighlightTap,
+          onPageBookmarks: annotations.onPageBookmarks,
         }}
       />
       <ReaderOverlays
         screen={notifier}
         state={state}
         overlays={overlays}
+        annotations={annotations}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
       />

@@ -3,11 +3,7 @@
 // and completes at once, so callers never wait on a view that is not there.
 
 import type { EpubTheme } from "./epub-theme.ts";
-import type {
-  EngineHighlight,
-  EnginePagePosition,
-  SelectionEdge,
-} from "./page-engine-protocol.ts";
+import type { EngineHighlight, EnginePagePosition, SelectionEdge } from "./page-engine-protocol.ts";
 
 /** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {

@@ -28,6 +28,7 @@ export interface ReaderControlPanelActions {
   lastPage(): void;
   previousChapter(): void;
   nextChapter(): void;
+  toggleBookmark(): void;
 }
 
 export interface ReaderControlPanelProps extends PanelPosition {
@@ -35,6 +36,8 @@ export interface ReaderControlPanelProps extends PanelPosition {
   readonly title: string;
   /** The book's direction: 1 means pages progress right to left. */
   readonly direction: number;
+  /** The current page carries a bookmark. */
+  readonly bookmarked: boolean;
   readonly actions: ReaderControlPanelActions;
 }
 
@@ -55,6 +58,16 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
       <header className={styles.topBar} data-hidden={hidden || undefined} inert={hidden}>
         <BarButton label={l10n.back} icon="back" onClick={actions.back} />
         <h1 className={styles.title}>{title}</h1>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={props.bookmarked ? l10n.removeBookmark : l10n.addBookmark}
+          aria-pressed={props.bookmarked}
+          data-testid="reader-bookmark-button"
+          onClick={actions.toggleBookmark}
+        >
+          <Icon name={props.bookmarked ? "bookmark" : "bookmarkBorder"} />
+        </button>
       </header>
       <footer className={styles.bottomBar} data-hidden={hidden || undefined} inert={hidden}>
         <BarButton label={l10n.tableOfContents} icon="contents" onClick={actions.openContents} />

@@ -16,6 +16,8 @@ import type {
   ReaderScreenState,
 } from "../reader-engine/reader-screen-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
+import { AnnotationOverlays } from "./annotation-overlays.tsx";
+import type { AnnotationsNotifier } from "./annotations-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
 import { ImageViewer } from "./image-viewer.tsx";
 import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
@@ -29,12 +31,14 @@ export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
+  readonly annotations: AnnotationsNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, annotations, readerTheme, readerThemeData } = props;
+  const marks = useNotifierState(annotations);
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
@@ -67,8 +71,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       lastPage: () => void screen.goToPage(screen.state.pageCount - 1),
       previousChapter: () => void screen.previousSpineItemFirstPage(),
       nextChapter: () => void screen.nextSpineItem(),
+      toggleBookmark: () => void annotations.toggleBookmark(),
     }),
-    [screen, overlays, navigation],
+    [screen, overlays, navigation, annotations],
   );
 
   if (!book) return null;
@@ -82,7 +87,13 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         pageIndex={state.pageIndex}
         pageCount={state.pageCount}
         direction={session.direction}
+        bookmarked={marks.pageBookmarks.length > 0}
         actions={actions}
+      />
+      <AnnotationOverlays
+        notifier={annotations}
+        themeData={readerThemeData}
+        extendSelection={(edge, x, y) => void screen.renderer.extendSelection(edge, x, y)}
       />
       <TableOfContentsDrawer
         open={shown.drawerOpen}
@@ -92,6 +103,10 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         toc={session.toc}
         activeItems={state.activeItems}
         navigate={(item) => void screen.navigateToTocItem(item)}
+        annotations={annotations}
+        goToAnnotation={(mark) =>
+          void screen.navigateToAnnotation(annotations.chapterIndexOf(mark), mark.key)
+        }
         goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
         themeData={readerThemeData}
       />

@@ -1,11 +1,14 @@
 // The reader's side drawer: a header with the book's cover, title, author and chapter count,
 // and the table of contents as an indented, collapsible list with the entries at the reading
 // position highlighted and their ancestors opened. A leaf navigates and closes the drawer; an
-// entry with children opens or closes. The list's state starts afresh at every opening.
+// entry with children opens or closes. The list's state starts afresh at every opening. Given
+// the book's marks, the drawer has a second tab listing them.
 
+import * as Tabs from "@radix-ui/react-tabs";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Drawer } from "vaul";
 import { useL10n } from "../app-shell/use-l10n.tsx";
+import type { Annotation } from "../library-data/annotation.ts";
 import type { TocItem } from "../library-data/book-manifest.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
@@ -16,6 +19,8 @@ import {
   tocRowHeight,
   visibleTocRows,
 } from "./toc-rows.ts";
+import { AnnotationList } from "./annotation-list.tsx";
+import type { AnnotationsNotifier } from "./annotations-notifier.ts";
 import styles from "./table-of-contents-drawer.module.css";
 
 export interface TableOfContentsBook {
@@ -36,6 +41,9 @@ export interface TableOfContentsDrawerProps {
   navigate(item: TocItem): void;
   goToStart(): void;
   readonly themeData: AppThemeData;
+  /** The book's marks, for the second tab; without them the drawer shows the contents alone. */
+  readonly annotations?: AnnotationsNotifier;
+  goToAnnotation?(mark: Annotation): void;
 }
 
 export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
@@ -51,7 +59,32 @@ export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
           data-testid="toc-drawer"
         >
           <Drawer.Title className={styles.hiddenTitle}>{l10n.tableOfContents}</Drawer.Title>
-          <DrawerBody {...props} />
+          {props.annotations ? (
+            <Tabs.Root className={styles.tabs} defaultValue="contents">
+              <Tabs.List className={styles.tabList}>
+                <Tabs.Trigger className={styles.tab} value="contents">
+                  {l10n.tableOfContents}
+                </Tabs.Trigger>
+                <Tabs.Trigger className={styles.tab} value="annotations">
+                  {l10n.notesAndHighlights}
+                </Tabs.Trigger>
+              </Tabs.List>
+              <Tabs.Content className={styles.tabPanel} value="contents">
+                <DrawerBody {...props} />
+              </Tabs.Content>
+              <Tabs.Content className={styles.tabPanel} value="annotations">
+                <AnnotationList
+                  notifier={props.annotations}
+                  goTo={(mark) => {
+                    props.goToAnnotation?.(mark);
+                    props.onOpenChange(false);
+                  }}
+                />
+              </Tabs.Content>
+            </Tabs.Root>
+          ) : (
+            <DrawerBody {...props} />
+          )}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

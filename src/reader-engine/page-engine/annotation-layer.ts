@@ -397,7 +397,11 @@ function segmenter(lang: string): Intl.Segmenter {
 }
 
 /** The word (or, on punctuation, the one character) at an offset of a text node. */
-function wordAround(node: Text, offset: number, lang: string): { start: number; end: number } | null {
+function wordAround(
+  node: Text,
+  offset: number,
+  lang: string,
+): { start: number; end: number } | null {
   const data = node.data;
   const at = Math.min(offset, data.length - 1);
   if (at < 0) return null;
