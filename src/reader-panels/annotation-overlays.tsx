@@ -225,6 +225,7 @@ function Handle(
       className={styles.handle}
       data-edge={edge}
       data-testid={`selection-handle-${edge}`}
+      data-caret={`${caretX},${caretY}`}
       aria-hidden="true"
       title={l10n.selectionActions}
       style={{ left: caretX, top: caret.top + caret.height }}
