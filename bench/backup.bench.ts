@@ -34,6 +34,7 @@ export const backupBenchmark: Benchmark = {
       const { ImportBackupService } = await import("/src/backup/import-backup-service.ts");
       const { zipFileBackupTarget } = await import("/src/backup/backup-target.ts");
       const { backupArchiveFiles } = await import("/src/backup/backup-archive-pickers.ts");
+      const { hashTask } = await import("/src/book-import/import-workers.ts");
 
       const store = new OpfsFileStore();
       await store.deleteFolder("/documents/");
@@ -47,9 +48,16 @@ export const backupBenchmark: Benchmark = {
       const manifests = new BookManifestRepository(database);
       const seed = async () => {
         for (const [i, name] of names.entries()) {
-          const hash = `book${i}`;
+          // Stored under their real hashes: the restore checks each archive against its name.
           const blob = await (await fetch(`/__corpus/${name}`)).blob();
-          await store.writeStream(`/documents/books/${hash}.epub`, blob.stream());
+          await store.writeStream(`/documents/books/incoming-${i}.epub`, blob.stream());
+          const hashed = await hashTask(store, `/documents/books/incoming-${i}.epub`);
+          if (!hashed.ok) throw new Error(hashed.error);
+          const hash = hashed.value;
+          await store.rename(
+            `/documents/books/incoming-${i}.epub`,
+            `/documents/books/${hash}.epub`,
+          );
           await shelf.saveBook(
             ShelfBook.create({
               fileHash: hash,
@@ -128,6 +136,7 @@ export const backupBenchmark: Benchmark = {
           sources,
           fileStore: store,
           documentsPath: "/restored/",
+          hashFile: (path: string) => hashTask(store, path),
         });
         const start = performance.now();
         const files = await backupArchiveFiles(zip);

@@ -1,11 +1,15 @@
-// The start-up sequence, in its one documented order. "wait" steps finish before the next one
-// starts; "start" steps run on without being waited for.
+// The start-up sequence, in order: each numbered step may use what the steps above it made.
+// "wait" steps finish before the next one starts; "start" steps run on without being waited for.
 
 import { createRoot } from "react-dom/client";
 import { StrictMode } from "react";
 import { AppStorage } from "./app-shell/app-storage.ts";
 import { ServiceRegistry, supply } from "./app-shell/service-registry.ts";
-import { fileStoreProvider, sharedPreferencesProvider } from "./app-shell/providers.ts";
+import {
+  fileStoreProvider,
+  libraryFilesLockProvider,
+  sharedPreferencesProvider,
+} from "./app-shell/providers.ts";
 import { RegistryScope } from "./app-shell/use-provider.tsx";
 import { TembraReaderApp } from "./app-shell/tembra-reader-app.tsx";
 import {
@@ -16,6 +20,7 @@ import {
   requestPersistentStorage,
 } from "./platform/browser-platform.ts";
 import { debugLog } from "./shared/log.ts";
+import { browserLibraryFilesLock } from "./platform/browser-library-files-lock.ts";
 import { AppDatabase } from "./library-data/app-database.ts";
 import { databaseProvider } from "./library-data/library-data-providers.ts";
 import { browserIndexedDb } from "./platform/browser-indexed-db.ts";
@@ -25,6 +30,7 @@ import { setBookUrlOrigin } from "./reader-engine/book-url.ts";
 import { registerServiceWorker, serveBookUrls } from "./platform/browser-service-worker.ts";
 import { importPlatformProvider } from "./book-import/import-providers.ts";
 import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
+import { storageFreeBytes } from "./platform/browser-storage-estimate.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
 import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
 import { withBackupArchives } from "./backup/backup-archive-pickers.ts";
@@ -47,9 +53,11 @@ async function main(): Promise<void> {
   const registry = new ServiceRegistry([
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
+    supply(libraryFilesLockProvider, browserLibraryFilesLock()),
     supply(importPlatformProvider, {
       workers: new ImportWorkerClient(),
       pickers: withBackupArchives(browserPickers, browserBackupArchivePicking),
+      freeStorageBytes: storageFreeBytes,
     }),
   ]);
   // 8. wait: the opened database.

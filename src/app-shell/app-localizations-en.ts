@@ -46,6 +46,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   details: "Details",
   importFailed: (description) => "Import failed: " + description,
   restoreFailed: (description) => "Failed to restore backup: " + description,
+  importFinishedWithFailures: (s, f) => "Import finished: " + s + " imported, " + f + " failed",
+  restoreFinishedWithFailures: (s, f) => "Restore finished: " + s + " restored, " + f + " failed",
+  restoreFailedTitle: "Restore failed",
 
   errorPickingFiles: (description) => "Error picking files: " + description,
   errorPickingFolder: (description) => "Error picking folder: " + description,
@@ -70,6 +73,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   previousPage: "Previous page",
   nextPage: "Next page",
   readerSettings: "Reading settings",
+  pagePosition: (page, pageCount, chapter) =>
+    "Page " + page + " of " + pageCount + ", Chapter " + chapter,
+  bookPageFrame: "Book page",
   errorLoadingContent: "Error loading content",
   failedToLoadImage: "Failed to load image",
   errorLoadingImage: "Error loading image",
@@ -218,4 +224,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   tipLongPressTab: "Long press on tab to edit category",
   tipLongPressPreviousNext: "Long press previous/next button to jump to previous/next chapter",
   tipLongPressImage: "Long press on image to view original",
+  tipReaderKeys:
+    "Keyboard in the reader: arrows, Space and Page Up/Down turn pages, Enter or M shows the controls, Esc closes a panel, the controls, then the book",
 };

@@ -44,6 +44,9 @@ export const AppLocalizationsZh: AppLocalizations = {
   details: "详情",
   importFailed: (description) => "导入失败：" + description,
   restoreFailed: (description) => "备份恢复失败：" + description,
+  importFinishedWithFailures: (s, f) => "导入结束：" + s + " 本成功，" + f + " 本失败",
+  restoreFinishedWithFailures: (s, f) => "恢复结束：" + s + " 本成功，" + f + " 本失败",
+  restoreFailedTitle: "恢复失败",
 
   errorPickingFiles: (description) => "选择文件时出错：" + description,
   errorPickingFolder: (description) => "选择文件夹时出错：" + description,
@@ -67,6 +70,9 @@ export const AppLocalizationsZh: AppLocalizations = {
   previousPage: "上一页",
   nextPage: "下一页",
   readerSettings: "阅读设置",
+  pagePosition: (page, pageCount, chapter) =>
+    "第 " + page + " 页，共 " + pageCount + " 页，第 " + chapter + " 章",
+  bookPageFrame: "书页",
   errorLoadingContent: "内容加载失败",
   failedToLoadImage: "图片加载失败",
   errorLoadingImage: "加载图片时出错",
@@ -207,4 +213,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   tipLongPressTab: "长按标签页可编辑分组",
   tipLongPressPreviousNext: "长按上/下一页按钮跳到上/下一章节",
   tipLongPressImage: "长按图片查看原图",
+  tipReaderKeys:
+    "阅读时的键盘操作：方向键、空格和 Page Up/Down 翻页，Enter 或 M 显示控制栏，Esc 依次关闭面板、控制栏和书籍",
 };

@@ -38,6 +38,11 @@ export interface AppLocalizations {
   readonly details: string;
   importFailed(description: string): string;
   restoreFailed(description: string): string;
+  /** The end of an import batch in which some files failed. */
+  importFinishedWithFailures(succeeded: number, failed: number): string;
+  restoreFinishedWithFailures(succeeded: number, failed: number): string;
+  /** The restore dialog's title when the backup could not be restored at all. */
+  readonly restoreFailedTitle: string;
 
   // Import sources.
   errorPickingFiles(description: string): string;
@@ -63,6 +68,9 @@ export interface AppLocalizations {
   readonly previousPage: string;
   readonly nextPage: string;
   readonly readerSettings: string;
+  /** What a screen reader hears after a page turn; all three counted from 1. */
+  pagePosition(page: number, pageCount: number, chapter: number): string;
+  readonly bookPageFrame: string;
   readonly errorLoadingContent: string;
   readonly failedToLoadImage: string;
   readonly errorLoadingImage: string;
@@ -209,6 +217,7 @@ export interface AppLocalizations {
   readonly tipLongPressTab: string;
   readonly tipLongPressPreviousNext: string;
   readonly tipLongPressImage: string;
+  readonly tipReaderKeys: string;
 }
 
 /** A percentage with exactly two decimals: 0.4257 → "42.57". */

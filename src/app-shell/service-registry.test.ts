@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ServiceRegistry,
   familyProvider,
@@ -8,7 +8,10 @@ import {
   supply,
 } from "./service-registry.ts";
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Released entries are swept in a later task; fake timers run that sweep on demand.
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("ServiceRegistry", () => {
   it("produces an entry once and hands the same value to every reader", () => {
@@ -25,7 +28,8 @@ describe("ServiceRegistry", () => {
     expect(() => new ServiceRegistry().read(store)).toThrow(/supply its value/);
   });
 
-  it("drops a released entry once nothing observes it, and keeps observed ones", async () => {
+  it("drops a released entry once nothing observes it, and keeps observed ones", () => {
+    vi.useFakeTimers();
     let made = 0;
     let disposed = 0;
     const entry = releasedProvider("released", (ref) => {
@@ -35,10 +39,10 @@ describe("ServiceRegistry", () => {
     const registry = new ServiceRegistry();
     const stop = registry.subscribe(entry, () => undefined);
     expect(registry.read(entry)).toBe(1);
-    await nextTask();
+    vi.runAllTimers();
     expect(registry.read(entry)).toBe(1);
     stop();
-    await nextTask();
+    vi.runAllTimers();
     expect(disposed).toBe(1);
     expect(registry.read(entry)).toBe(2);
   });

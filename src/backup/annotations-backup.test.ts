@@ -12,7 +12,9 @@ import {
   filesUnder,
   listingOf,
   listingOfFolder,
+  namedContentHash,
   openTestLibrary,
+  testArchive,
   testBook,
   testManifest,
   type TestLibrary,
@@ -73,6 +75,7 @@ const restoreInto = (
       sources: library.sources,
       fileStore: library.store,
       documentsPath: "/documents/",
+      hashFile: namedContentHash(library.store),
     }).importLibraryFromFolder(listing),
   );
 
@@ -87,7 +90,7 @@ function backupWith(annotationsJson?: string) {
       books: [shelfBookToMap(testBook("aaa"))],
       groups: [],
     }),
-    "bk/books/aaa.epub": new Uint8Array([80, 75, 3, 4]),
+    "bk/books/aaa.epub": testArchive("aaa"),
     "bk/manifests/aaa.json": writeJson(manifestToMap(testManifest("aaa"))),
   };
   if (annotationsJson !== undefined) files["bk/annotations.json"] = annotationsJson;
@@ -99,7 +102,7 @@ describe("marks in backups", () => {
     const source = await freshLibrary();
     await source.shelf.saveBook(testBook("aaa"));
     await source.manifests.saveManifest(testManifest("aaa"));
-    await source.store.writeBytes("/documents/books/aaa.epub", new Uint8Array([80, 75, 3, 4]));
+    await source.store.writeBytes("/documents/books/aaa.epub", testArchive("aaa"));
     const note = await source.annotations.addAnnotation(mark({ note: "**why**", color: "green" }));
     const gone = await source.annotations.addAnnotation(mark({ kind: "bookmark" }));
     if (!note.ok || !gone.ok) throw new Error("setup");

@@ -1,5 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { localDateTimeText, parseLocalDateTime } from "./backup-format.ts";
+import {
+  maxDescriptionLength,
+  maxMetadataLineLength,
+  maxMetadataListLength,
+} from "../library-data/metadata-limits.ts";
+import { BookManifest, SpineItem } from "../library-data/book-manifest.ts";
+import {
+  backupBookIdentity,
+  localDateTimeText,
+  manifestToMap,
+  mapToBookManifest,
+  mapToShelfBook,
+  parseLocalDateTime,
+} from "./backup-format.ts";
 import { JsonDouble, writeJson } from "./backup-json.ts";
 
 describe("manifest dates", () => {
@@ -32,5 +45,84 @@ describe("writeJson", () => {
         d: new JsonDouble(Number.NaN),
       }),
     ).toBe('{"b":[1,"two",null,true],"a":0.0,"c":0.5,"d":null}');
+  });
+});
+
+describe("restored metadata", () => {
+  it("is cut to the same bounds as an import's", () => {
+    const long = "x".repeat(maxDescriptionLength + 10);
+    const book = mapToShelfBook(
+      {
+        fileHash: "h",
+        title: long,
+        author: long,
+        authors: Array(500).fill(long),
+        description: long,
+        subjects: [long],
+        totalChapters: 1,
+        epubVersion: "3.0",
+        importDate: 1,
+        updatedAt: 1,
+      },
+      "books[0]",
+      undefined,
+      "books/h.epub",
+    );
+    expect([book.title.length, book.author.length, book.subjects[0]?.length]).toEqual(
+      Array(3).fill(maxMetadataLineLength),
+    );
+    expect(book.authors).toHaveLength(maxMetadataListLength);
+    expect(book.description).toHaveLength(maxDescriptionLength);
+    expect(backupBookIdentity({ fileHash: "h", title: long }, "books[0]").title).toHaveLength(
+      maxMetadataLineLength,
+    );
+  });
+});
+
+describe("layout values in manifest files", () => {
+  const manifest = BookManifest.create({
+    fileHash: "h",
+    opfRootPath: "OPS/package.opf",
+    spine: [
+      SpineItem.create({
+        index: 0,
+        href: "OPS/p1.xhtml",
+        idref: "p1",
+        rendition: { pageSpread: "left" },
+      }),
+      SpineItem.create({ index: 1, href: "OPS/p2.xhtml", idref: "p2" }),
+    ],
+    toc: [],
+    manifest: [],
+    epubVersion: "3.0",
+    lastUpdated: new Date(2024, 0, 1),
+    rendition: { layout: "pre-paginated", spread: "landscape", orientation: "auto", flow: "auto" },
+  });
+  const roundTrip = (value: BookManifest) =>
+    mapToBookManifest(JSON.parse(writeJson(manifestToMap(value))), "manifest");
+
+  it("round-trips them and leaves them out of books that have none", () => {
+    const back = roundTrip(manifest);
+    expect(back.rendition).toEqual(manifest.rendition);
+    expect(back.spine).toEqual(manifest.spine);
+    const plain = { ...manifest, rendition: undefined, spine: [SpineItem.create({ href: "a" })] };
+    const text = writeJson(manifestToMap(plain));
+    expect(text).not.toContain("rendition");
+    expect(roundTrip(plain).rendition).toBeUndefined();
+  });
+
+  it("reads unknown values as initial ones and refuses mistyped ones", () => {
+    const json = JSON.parse(writeJson(manifestToMap(manifest))) as Record<string, unknown>;
+    json.rendition = { layout: "folded", spread: null };
+    expect(mapToBookManifest(json, "m").rendition).toEqual({
+      layout: "reflowable",
+      spread: "auto",
+      orientation: "auto",
+      flow: "auto",
+    });
+    json.rendition = "pre-paginated";
+    expect(() => mapToBookManifest(json, "m")).toThrow(/"rendition"/);
+    json.rendition = { layout: 1 };
+    expect(() => mapToBookManifest(json, "m")).toThrow(/"layout" must be a string/);
   });
 });

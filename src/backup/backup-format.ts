@@ -15,7 +15,18 @@ import {
   unresolvedSpineIndex,
 } from "../library-data/book-manifest.ts";
 import { isAnnotationKind, isHighlightColor, type Annotation } from "../library-data/annotation.ts";
+import {
+  BookRendition,
+  SpineRendition,
+  type BookRendition as BookRenditionRecord,
+  type SpineRendition as SpineRenditionRecord,
+} from "../library-data/book-rendition.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
+import {
+  clampBookMetadata,
+  clampText,
+  maxMetadataLineLength,
+} from "../library-data/metadata-limits.ts";
 import { autoIncrementId } from "../library-data/stored-fields.ts";
 import { isDomPosition, type DomPosition, type TextAnchor } from "../shared/text-anchor.ts";
 import { ShelfGroup } from "../library-data/shelf-group.ts";
@@ -87,11 +98,30 @@ export function manifestToMap(manifest: BookManifest): JsonOut {
     spine: manifest.spine.map(spineItemToMap),
     toc: manifest.toc.map(tocItemToMap),
     manifest: manifest.manifest.map(manifestItemToMap),
+    // Optional additions: left out when absent, so the backup of a book whose layout values were
+    // never read looks exactly like one made before they existed.
+    ...(manifest.rendition ? { rendition: bookRenditionToMap(manifest.rendition) } : {}),
   };
 }
 
 export function spineItemToMap(item: SpineItem): JsonOut {
-  return { index: item.index, href: item.href, idref: item.idref, linear: item.linear };
+  const map = { index: item.index, href: item.href, idref: item.idref, linear: item.linear };
+  return item.rendition ? { ...map, rendition: spineRenditionToMap(item.rendition) } : map;
+}
+
+function bookRenditionToMap(rendition: BookRenditionRecord): JsonOut {
+  const { layout, spread, orientation, flow } = rendition;
+  return { layout, spread, orientation, flow };
+}
+
+function spineRenditionToMap(rendition: SpineRenditionRecord): JsonOut {
+  const { layout, spread, flow, pageSpread } = rendition;
+  return {
+    layout: layout ?? null,
+    spread: spread ?? null,
+    flow: flow ?? null,
+    pageSpread: pageSpread ?? null,
+  };
 }
 
 export function tocItemToMap(item: TocItem): JsonOut {
@@ -269,7 +299,7 @@ export function backupBookIdentity(value: unknown, where: string): { hash: strin
     typeof (value as { title?: unknown }).title === "string"
       ? (value as { title: string }).title.trim()
       : "";
-  return { hash, title: title === "" ? hash : title };
+  return { hash, title: title === "" ? hash : clampText(title, maxMetadataLineLength) };
 }
 
 export function mapToShelfBook(
@@ -283,11 +313,13 @@ export function mapToShelfBook(
     fileHash: fields.text("fileHash"),
     filePath,
     coverPath,
-    title: fields.text("title"),
-    author: fields.text("author"),
-    authors: fields.textList("authors"),
-    description: fields.optionalText("description"),
-    subjects: fields.textList("subjects"),
+    ...clampBookMetadata({
+      title: fields.text("title"),
+      author: fields.text("author"),
+      authors: fields.textList("authors"),
+      description: fields.optionalText("description"),
+      subjects: fields.textList("subjects"),
+    }),
     totalChapters: fields.integer("totalChapters"),
     epubVersion: fields.text("epubVersion"),
     importDate: fields.integer("importDate"),
@@ -321,7 +353,32 @@ export function mapToBookManifest(value: unknown, where: string): BookManifest {
     spine: fields.listOf("spine", mapToSpineItem),
     toc: fields.listOf("toc", mapToTocItem),
     manifest: fields.listOf("manifest", mapToManifestItem),
+    rendition: mapToBookRendition(fields.optionalObject("rendition")),
   });
+}
+
+/** Text values only; a value the format does not know reads as its property's initial value. */
+function renditionTexts(fields: JsonFields, keys: readonly string[]): Record<string, string> {
+  return Object.fromEntries(
+    keys.flatMap((key) => {
+      const value = fields.optionalText(key);
+      return value === undefined ? [] : [[key, value]];
+    }),
+  );
+}
+
+function mapToBookRendition(fields: JsonFields | undefined): BookRenditionRecord | undefined {
+  if (!fields) return undefined;
+  return BookRendition.fromStored(
+    renditionTexts(fields, ["layout", "spread", "orientation", "flow"]),
+  );
+}
+
+function mapToSpineRendition(fields: JsonFields | undefined): SpineRenditionRecord | undefined {
+  if (!fields) return undefined;
+  return SpineRendition.fromStored(
+    renditionTexts(fields, ["layout", "spread", "flow", "pageSpread"]),
+  );
 }
 
 export function mapToSpineItem(value: unknown, where: string): SpineItem {
@@ -331,6 +388,7 @@ export function mapToSpineItem(value: unknown, where: string): SpineItem {
     href: fields.text("href"),
     idref: fields.text("idref"),
     linear: fields.optionalBoolean("linear") ?? true,
+    rendition: mapToSpineRendition(fields.optionalObject("rendition")),
   });
 }
 

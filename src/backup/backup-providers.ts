@@ -2,9 +2,12 @@
 // download) is the platform's business: start-up sets `backupTargetOpenerProvider`.
 
 import { AppStorage } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
+import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { keptProvider, releasedProvider } from "../app-shell/service-registry.ts";
-import { unifiedImportServiceProvider } from "../book-import/import-providers.ts";
+import {
+  importPlatformProvider,
+  unifiedImportServiceProvider,
+} from "../book-import/import-providers.ts";
 import {
   annotationRepositoryProvider,
   bookManifestRepositoryProvider,
@@ -42,5 +45,8 @@ export const importBackupServiceProvider = releasedProvider(
       sources: ref.read(unifiedImportServiceProvider),
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
+      hashFile: (path) => ref.read(importPlatformProvider).workers.calculateFileHash(path),
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

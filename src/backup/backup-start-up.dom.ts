@@ -26,17 +26,10 @@ export function connectBackup(registry: ServiceRegistry): void {
   registry.set(backupRestoreProvider, (paths) =>
     registry.read(libraryNotifierProvider).importLibraryFromFolder(paths),
   );
-  const startedAt = Date.now();
   setTimeout(() => {
-    // Only cache copies made before start-up go: an import begun since (a book opened with the
-    // app) may still be reading its copy.
     registry
       .read(storageCleanupServiceProvider)
-      .cleanCacheFiles(startedAt)
-      .catch((cause: unknown) => debugLog(`Deferred cache clean-up failed: ${messageOf(cause)}`));
-    registry
-      .read(storageCleanupServiceProvider)
-      .cleanShareFiles()
-      .catch((cause: unknown) => debugLog(`Deferred share clean-up failed: ${messageOf(cause)}`));
+      .cleanAtStartUp()
+      .catch((cause: unknown) => debugLog(`Deferred clean-up failed: ${messageOf(cause)}`));
   }, deferredCleanupDelayMs);
 }

@@ -2,6 +2,7 @@
 // repositories and the import service's file reading, plus record builders and a way to turn a
 // folder or a table of files into the listing a picked backup folder gives.
 
+import { ok, type Result } from "../shared/result.ts";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { PickedFilePath } from "../book-import/platform-path.ts";
 import {
@@ -165,3 +166,16 @@ export async function collect<T>(stream: AsyncIterable<T>): Promise<T[]> {
   for await (const item of stream) out.push(item);
   return out;
 }
+
+/** A stand-in archive that names its book in its content ("PK\x03\x04" + hash). */
+export const testArchive = (hash: string): Uint8Array =>
+  new TextEncoder().encode(`PK\x03\x04${hash}`);
+
+/**
+ * The restore's content hash for test archives (see testArchive): the name they carry, so tests
+ * keep short made-up hashes and still meet the restore's check of content against name.
+ */
+export const namedContentHash =
+  (store: FileStore) =>
+  async (path: string): Promise<Result<string>> =>
+    ok(new TextDecoder().decode((await store.readBytes(path)).slice(4)));

@@ -17,7 +17,9 @@ import {
   filesUnder,
   listingOf,
   listingOfFolder,
+  namedContentHash,
   openTestLibrary,
+  testArchive,
   testBook,
   testManifest,
   type TestLibrary,
@@ -51,10 +53,11 @@ const restoreService = () =>
     sources: library.sources,
     fileStore: library.store,
     documentsPath: "/documents/",
+    hashFile: namedContentHash(library.store),
   });
 
 const lines = (records: ProgressLog[]) => records.map((r) => `${r.type}: ${r.message}`);
-const epubBytes = (seed: number) => new Uint8Array([80, 75, 3, 4, seed]);
+const epubBytes = testArchive;
 /** A book object as "shelf.json" holds it. */
 const bookJson = (book: ShelfBook) =>
   JSON.parse(writeJson(shelfBookToMap(book))) as Record<string, unknown>;
@@ -73,7 +76,7 @@ function backupOf(
     }).replace('"groups":[]', `"groups":${JSON.stringify(groups)}`),
   };
   for (const book of books) {
-    files[`bk/books/${book.fileHash}.epub`] = epubBytes(book.fileHash.length);
+    files[`bk/books/${book.fileHash}.epub`] = epubBytes(book.fileHash);
     files[`bk/manifests/${book.fileHash}.json`] = writeJson(
       manifestToMap(testManifest(book.fileHash)),
     );
@@ -104,8 +107,8 @@ describe("restoring a backup", () => {
     );
     await source.manifests.saveManifest(testManifest("aaa"));
     await source.manifests.saveManifest(testManifest("bbb"));
-    await source.store.writeBytes("/documents/books/aaa.epub", epubBytes(1));
-    await source.store.writeBytes("/documents/books/bbb.epub", epubBytes(2));
+    await source.store.writeBytes("/documents/books/aaa.epub", epubBytes("aaa"));
+    await source.store.writeBytes("/documents/books/bbb.epub", epubBytes("bbb"));
     await source.store.writeBytes("/documents/covers/aaa.png", new Uint8Array([7]));
     await new ExportBackupService({
       shelf: source.shelf,
@@ -132,6 +135,7 @@ describe("restoring a backup", () => {
           sources: target.sources,
           fileStore: target.store,
           documentsPath: "/documents/",
+          hashFile: namedContentHash(target.store),
         }).importLibraryFromFolder(listing),
       );
 
@@ -169,7 +173,7 @@ describe("restoring a backup", () => {
         "books/bbb.epub",
         "covers/aaa.png",
       ]);
-      expect(await target.store.readBytes("/documents/books/aaa.epub")).toEqual(epubBytes(1));
+      expect(await target.store.readBytes("/documents/books/aaa.epub")).toEqual(epubBytes("aaa"));
       expect(await filesUnder(target.store, "/cache/")).toEqual([]);
 
       // A second restore of the same backup adds and changes nothing.
@@ -181,6 +185,7 @@ describe("restoring a backup", () => {
           sources: target.sources,
           fileStore: target.store,
           documentsPath: "/documents/",
+          hashFile: namedContentHash(target.store),
         }).importLibraryFromFolder(listing),
       );
       expect(await target.shelf.getAllBooks()).toEqual(before);
@@ -336,11 +341,11 @@ describe("a hostile or broken backup", () => {
       groups: [{ name: 7 }, { name: "Fine", creationDate: 1, updatedAt: 1 }],
     });
     const listing = bad(shelfJson, {
-      "bk/books/typo.epub": epubBytes(1),
+      "bk/books/typo.epub": epubBytes("typo"),
       "bk/manifests/typo.json": writeJson(manifestToMap(testManifest("typo"))),
-      "bk/books/badman.epub": epubBytes(2),
+      "bk/books/badman.epub": epubBytes("badman"),
       "bk/manifests/badman.json": "{",
-      "bk/books/good.epub": epubBytes(3),
+      "bk/books/good.epub": epubBytes("good"),
       "bk/manifests/good.json": writeJson(manifestToMap(testManifest("good"))),
     });
 
@@ -360,6 +365,24 @@ describe("a hostile or broken backup", () => {
     expect((await library.shelf.getGroups()).map((g) => g.name)).toEqual(["Fine"]);
   });
 
+  it("refuses an archive whose content is another book, writing nothing of it", async () => {
+    const swapped = testBook("swapped");
+    const listing = backupOf([swapped, testBook("fine")], [], {
+      "bk/books/swapped.epub": epubBytes("another"),
+      "bk/covers/swapped.png": new Uint8Array([7]),
+    });
+
+    const records = await restore(listing);
+
+    expect(lines(records)).toContain(
+      'error: Import "Title swapped" failed: Import failed: books/swapped.epub holds a different book (its content hashes to another).',
+    );
+    expect(await stored("swapped")).toBeUndefined();
+    expect(await library.manifests.getManifestByHash("swapped")).toBeUndefined();
+    expect(await filesUnder(library.store, "/documents/")).toEqual(["books/fine.epub"]);
+    expect(await filesUnder(library.store, "/cache/")).toEqual([]);
+  });
+
   it("refuses hashes that would leave the library's folders and skips books without files", async () => {
     const climbing = {
       ...bookJson(testBook("x")),
@@ -371,7 +394,7 @@ describe("a hostile or broken backup", () => {
         groups: [],
       }),
       {
-        "bk/books/..%2F..%2Fevil.epub": epubBytes(1),
+        "bk/books/..%2F..%2Fevil.epub": epubBytes("h"),
       },
     );
 
@@ -407,7 +430,7 @@ describe("a backup ZIP", () => {
   it("hands on its files as a picked folder's, leaving out names that climb out", async () => {
     const zip = await writeZip([
       { name: "bk/shelf.json", data: '{"books":[],"groups":[]}' },
-      { name: "bk/books/h.epub", data: epubBytes(1), stored: true },
+      { name: "bk/books/h.epub", data: epubBytes("h"), stored: true },
       { name: "bk/../../outside/shelf.json", data: "{}" },
       { name: "../covers/h.jpg", data: "x" },
     ]);
@@ -416,7 +439,7 @@ describe("a backup ZIP", () => {
       ["bk/shelf.json", "shelf.json", 24],
       ["bk/books/h.epub", "h.epub", 5],
     ]);
-    expect(new Uint8Array(await files[1]!.file.arrayBuffer())).toEqual(epubBytes(1));
+    expect(new Uint8Array(await files[1]!.file.arrayBuffer())).toEqual(epubBytes("h"));
   });
 
   it("refuses a file that is no ZIP with the reader's own error", async () => {

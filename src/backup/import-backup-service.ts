@@ -27,8 +27,11 @@ import type { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
+import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
+import type { ImportWorkers } from "../book-import/import-workers.ts";
 import {
   annotationsJsonName,
   backupBookIdentity,
@@ -61,6 +64,12 @@ export interface ImportBackupServiceOptions {
   readonly fileStore: FileStore;
   /** The documents folder, ending with "/". */
   readonly documentsPath: string;
+  /** The book hash of a stored file, as an import computes it (streaming). */
+  readonly hashFile: ImportWorkers["calculateFileHash"];
+  /** Named in the error of a book that does not fit. */
+  readonly freeStorageBytes?: FreeStorageBytes;
+  /** Held shared while a book is restored: its archive has no row until the book is saved. */
+  readonly lock?: LibraryFilesLock;
 }
 
 /** A failure of one book: the book is reported failed and the restore goes on. */
@@ -75,9 +84,11 @@ const quoted = (text: string) => `"${text}"`;
 
 export class ImportBackupService {
   private readonly _options: ImportBackupServiceOptions;
+  private readonly _lock: LibraryFilesLock;
 
   constructor(options: ImportBackupServiceOptions) {
     this._options = options;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
   }
 
   async *importLibraryFromFolder(paths: BackupPaths): AsyncGenerator<ProgressLog> {
@@ -117,6 +128,7 @@ export class ImportBackupService {
           continue;
         }
         const outcome: ProgressLog[] = [];
+        const release = await this._lock.acquireShared();
         try {
           await this._restoreBook(object, index, hash, title, files, outcome);
         } catch (cause) {
@@ -124,6 +136,8 @@ export class ImportBackupService {
           for (const line of outcome) yield line;
           yield this._failed(restored, total, title, messageOf(cause));
           continue;
+        } finally {
+          release();
         }
         for (const line of outcome) yield line;
         restored += 1;
@@ -164,6 +178,7 @@ export class ImportBackupService {
       total: 0,
       title: "",
       result: new ImportFailure(message),
+      endsRestore: true,
     });
   }
 
@@ -253,10 +268,25 @@ export class ImportBackupService {
     let cached: ImportableEpub | undefined;
     try {
       cached = await this._options.sources.processEpub(source);
+      // A backup is outside input: the file under a book's name must be that book, or the
+      // library would hold another book's text under this hash and refuse the real one later.
+      const hash = await this._options.hashFile(cached.cacheFile);
+      if (!hash.ok) throw new BookRestoreError(hash.error);
+      const expected = filePath.slice("books/".length, -".epub".length);
+      if (hash.value !== expected) {
+        throw new BookRestoreError(
+          `${filePath} holds a different book (its content hashes to ${hash.value})`,
+        );
+      }
       await store.copy(cached.cacheFile, target);
     } catch (cause) {
       await this._deleteQuietly(target);
-      throw new BookRestoreError(`Could not copy the book archive: ${messageOf(cause)}`);
+      if (cause instanceof BookRestoreError) throw cause;
+      const description = await failureText(
+        cause,
+        this._options.freeStorageBytes ?? unknownFreeStorage,
+      );
+      throw new BookRestoreError(`Could not copy the book archive: ${description}`);
     } finally {
       if (cached) await this._options.sources.cleanCache(cached.cacheFile);
     }

@@ -3,13 +3,14 @@
 // backups handed to the browser's downloads. Also makes share copies (see share-copy.ts).
 
 import { AppStorage } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
+import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { releasedProvider } from "../app-shell/service-registry.ts";
 import { cleanShareFiles, saveTempFileForSharing } from "../book-detail/share-copy.ts";
 import { ImportCacheManager } from "../book-import/import-cache-manager.ts";
 import { shelfBookRepositoryProvider } from "../library-data/library-data-providers.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 
@@ -28,13 +29,48 @@ export interface StorageCleanupServiceOptions {
   readonly documentsPath: string;
   /** The temporary folder, ending with "/". */
   readonly tempPath: string;
+  /** Taken alone by the clean-ups below, so they never take a running import's files. */
+  readonly lock?: LibraryFilesLock;
 }
 
 export class StorageCleanupService {
   private readonly _options: StorageCleanupServiceOptions;
+  private readonly _lock: LibraryFilesLock;
 
   constructor(options: StorageCleanupServiceOptions) {
     this._options = options;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
+  }
+
+  /**
+   * The full clean-up of the settings' row: the import cache, orphan archives and covers, share
+   * copies. Waits for running imports (in every tab) and holds imports off while it runs. Gives
+   * the number of orphan files removed.
+   */
+  cleanAll(): Promise<number> {
+    return this._lock.exclusive(async () => {
+      await this.cleanCacheFiles();
+      const removed = await this.cleanOrphanFiles();
+      await this.cleanShareFiles();
+      return removed;
+    });
+  }
+
+  /**
+   * The clean-up at start-up: what an import cut short left (a cache copy, an archive or cover
+   * with no row, when its tab was closed between copy and save) and old share copies. It runs
+   * only when no import holds the lock, in this tab or another, and never waits for one: the
+   * next start tries again. Gives whether the import cache and orphans were cleaned.
+   */
+  async cleanAtStartUp(): Promise<boolean> {
+    const ran = await this._lock.exclusiveIfFree(async () => {
+      await this.cleanCacheFiles();
+      const removed = await this.cleanOrphanFiles();
+      if (removed > 0) debugLog(`Start-up clean-up removed ${removed} orphan files`);
+    });
+    if (!ran) debugLog("Start-up clean-up left the import files alone: an import is running");
+    await this.cleanShareFiles();
+    return ran;
   }
 
   /** The share copy of `file` (a store path) named after `name`; failures reach the caller. */
@@ -112,5 +148,6 @@ export const storageCleanupServiceProvider = releasedProvider(
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
       tempPath: AppStorage.tempPath,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

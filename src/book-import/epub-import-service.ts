@@ -11,6 +11,7 @@ import type { ShelfBookRepository } from "../library-data/shelf-book-repository.
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
+import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
 import type { ImportWorkers, ParseResult } from "./import-workers.ts";
 import { openZipArchive } from "./zip-archive.ts";
 
@@ -59,6 +60,8 @@ export interface EpubImportServiceOptions {
   /** Where covers are read from; the stored archives by default. */
   readonly readArchiveEntry?: ArchiveEntryReader;
   readonly now?: () => number;
+  /** Named in the error of a book that does not fit. */
+  readonly freeStorageBytes?: FreeStorageBytes;
 }
 
 export const bookAlreadyExists = "Book already exists";
@@ -81,6 +84,7 @@ export class EpubImportService {
   private readonly _documents: string;
   private readonly _readEntry: ArchiveEntryReader;
   private readonly _now: () => number;
+  private readonly _freeBytes: FreeStorageBytes;
 
   constructor(options: EpubImportServiceOptions) {
     this._shelf = options.shelf;
@@ -90,6 +94,7 @@ export class EpubImportService {
     this._documents = options.documentsPath;
     this._readEntry = options.readArchiveEntry ?? storedArchiveEntryReader(options.fileStore);
     this._now = options.now ?? Date.now;
+    this._freeBytes = options.freeStorageBytes ?? unknownFreeStorage;
   }
 
   /**
@@ -165,7 +170,7 @@ export class EpubImportService {
     } catch (cause) {
       // A copy cut short must not be taken for the whole archive by a later attempt.
       await this._deleteFile(relative);
-      throw new ImportStepError(`File copy failed: ${messageOf(cause)}`);
+      throw new ImportStepError(`File copy failed: ${await failureText(cause, this._freeBytes)}`);
     }
     return relative;
   }
@@ -241,6 +246,7 @@ export class EpubImportService {
       manifest: parsed.manifest,
       epubVersion: parsed.epubVersion,
       lastUpdated: new Date(now),
+      rendition: parsed.rendition,
     });
     return [book, manifest];
   }

@@ -3,6 +3,7 @@
 // their prefix; "meta" matches by the name as written.
 
 import { debugLog } from "../shared/log.ts";
+import { clampBookMetadata } from "../library-data/metadata-limits.ts";
 import {
   containsWholeWord,
   folderOf,
@@ -73,11 +74,13 @@ export async function parseMetadata(sources: MetadataSources): Promise<MetadataR
   const authors = texts(metadata, "creator");
   const description = metadata.descendantsWithLocalName("description")[0]?.text.trim();
   return {
-    title: titles[0] ?? titleFromFileName(sources.fileName),
-    author: authors[0] ?? "",
-    authors,
-    description,
-    subjects: texts(metadata, "subject"),
+    ...clampBookMetadata({
+      title: titles[0] ?? titleFromFileName(sources.fileName),
+      author: authors[0] ?? "",
+      authors,
+      description,
+      subjects: texts(metadata, "subject"),
+    }),
     coverHref: await findCover(sources),
   };
 }

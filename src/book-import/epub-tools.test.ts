@@ -31,8 +31,13 @@ async function inspect(...args: string[]): Promise<Record<string, unknown>> {
 
 it("inspect prints every key of the parse result, absent ones as null", async () => {
   const result = await inspect(join(dir, "untitled.book.epub"));
-  expect(Object.keys(result)).toHaveLength(13);
-  expect(result).toMatchObject({ title: "untitled", description: null, coverHref: null });
+  expect(Object.keys(result)).toHaveLength(14);
+  expect(result).toMatchObject({
+    title: "untitled",
+    description: null,
+    coverHref: null,
+    rendition: { layout: "reflowable", spread: "auto", orientation: "auto", flow: "auto" },
+  });
   expect((await inspect(join(dir, "untitled.book.epub"), "--name", "Moby Dick.epub")).title).toBe(
     "Moby Dick",
   );

@@ -11,6 +11,12 @@ import {
 } from "./test-epub-builder.ts";
 import { openZipArchive, writeZip, type ZipInputEntry } from "./zip-archive.ts";
 import { NodeFileStore } from "../platform/node-file-store.ts";
+import {
+  clampText,
+  maxDescriptionLength,
+  maxMetadataLineLength,
+  maxMetadataListLength,
+} from "../library-data/metadata-limits.ts";
 
 const parser = new EpubZipParser(new NodeFileStore("/nonexistent"));
 const badUtf8 = new Uint8Array([0x3c, 0x61, 0x3e, 0xc3, 0x28, 0x3c, 0x2f, 0x61, 0x3e]);
@@ -60,6 +66,7 @@ describe("locating the package document", () => {
       "toc",
       "manifest",
       "direction",
+      "rendition",
     ]);
     expect(result.opfRootPath).toBe("OEBPS/content.opf");
   });
@@ -170,6 +177,19 @@ describe("metadata", () => {
       description: "About it",
       subjects: ["One", "Two"],
     });
+  });
+
+  it("cuts oversized titles, authors, subjects and descriptions on a character boundary", async () => {
+    // "😀" is a surrogate pair: a cut in its middle would leave a lone half.
+    const long = "😀".repeat(300_000);
+    const metadata = `<dc:title>${long}</dc:title><dc:creator>${long}</dc:creator>
+      <dc:description>${long}</dc:description>${"<dc:subject>s</dc:subject>".repeat(500)}`;
+    const result = value(await parse({ opf: minimalOpf(metadata) }));
+    expect(result.title).toBe("😀".repeat(maxMetadataLineLength / 2));
+    expect([result.author, ...result.authors]).toEqual(Array(2).fill(result.title));
+    expect(result.description).toBe("😀".repeat(maxDescriptionLength / 2));
+    expect(result.subjects).toHaveLength(maxMetadataListLength);
+    expect(clampText("a😀", 2)).toBe("a");
   });
 
   it("leaves author empty and description absent when the package has none", async () => {

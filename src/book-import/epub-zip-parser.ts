@@ -4,11 +4,13 @@
 // same in Node, a worker and a page. Every failure comes back as an error text with the prefix of
 // the step that failed; nothing is thrown to the caller.
 
-import { ManifestItem, TocItem, type SpineItem } from "../library-data/book-manifest.ts";
+import { ManifestItem, SpineItem, TocItem } from "../library-data/book-manifest.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
+import type { BookRendition } from "../library-data/book-rendition.ts";
 import { parseGuide, parseMetadata, type MetadataResult } from "./epub-metadata.ts";
+import { readBookRendition, readSpineRendition } from "./epub-rendition.ts";
 import { folderOf, normalizePath, percentDecode, resolveHref } from "./epub-paths.ts";
 import { readTableOfContents, type ManifestEntry } from "./epub-toc.ts";
 import { decodeUtf8, parseXml, type XmlElement } from "./xml-document.ts";
@@ -25,6 +27,8 @@ export interface EpubZipParseResult extends MetadataResult {
   readonly manifest: ManifestItem[];
   /** 1 when the book reads right to left, 0 otherwise. */
   readonly direction: number;
+  /** The package's layout values; each spine item carries its own overrides. */
+  readonly rendition: BookRendition;
 }
 
 export const containerPath = "META-INF/container.xml";
@@ -150,6 +154,7 @@ export class EpubZipParser {
           }),
         ),
         direction,
+        rendition: readBookRendition(metadata),
       });
     } catch (cause) {
       if (cause instanceof FixedError) return err(cause.message);
@@ -199,7 +204,8 @@ function readSpine(
     const href = entryPathOf(written, archive);
     const index = spine.length;
     const linear = (itemref.attribute("linear") ?? "").toLowerCase() !== "no";
-    spine.push({ index, href, idref, linear });
+    const rendition = readSpineRendition(itemref.attribute("properties"));
+    spine.push(SpineItem.create({ index, href, idref, linear, rendition }));
     spineIndexMap.set(href, index);
   }
   return { spine, spineIndexMap };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ShelfBook } from "../library-data/shelf-book.ts";
 import {
   BackupImportProgress,
@@ -123,9 +123,9 @@ describe("listenToProgress", () => {
       onDone: () => events.push("done"),
       onError: () => events.push("error"),
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(events).toEqual(["record first"]));
     release();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(events).toContain("cleaned up"));
     expect(events).toEqual(["record first", "work finished", "cleaned up"]);
   });
 });

@@ -72,6 +72,8 @@ export interface BackupImportProgressInit {
   readonly title: string;
   /** Absent while the book is being restored. */
   readonly result?: ImportResult;
+  /** The failure ended the whole restore, not one book of it. */
+  readonly endsRestore?: boolean;
 }
 
 /** A line about one book of a backup restore. */
@@ -80,6 +82,7 @@ export class BackupImportProgress extends ProgressLog {
   readonly total: number;
   readonly title: string;
   readonly result: ImportResult | undefined;
+  readonly endsRestore: boolean;
 
   constructor(init: BackupImportProgressInit) {
     const quoted = `"${init.title}"`;
@@ -92,6 +95,7 @@ export class BackupImportProgress extends ProgressLog {
     this.total = init.total;
     this.title = init.title;
     this.result = result;
+    this.endsRestore = init.endsRestore ?? false;
   }
 }
 

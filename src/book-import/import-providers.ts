@@ -3,7 +3,7 @@
 // tests), so the services themselves stay free of browser code.
 
 import { AppStorage } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
+import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { releasedProvider, suppliedProvider } from "../app-shell/service-registry.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
 import {
@@ -11,12 +11,15 @@ import {
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
 import { EpubImportService } from "./epub-import-service.ts";
+import type { FreeStorageBytes } from "../shared/storage-full.ts";
 import type { ImportWorkers } from "./import-workers.ts";
 import { UnifiedImportService, type FilePickers } from "./unified-import-service.ts";
 
 export interface ImportPlatform {
   readonly workers: ImportWorkers;
   readonly pickers: FilePickers;
+  /** The space left, named when a book does not fit; unknown when absent. */
+  readonly freeStorageBytes?: FreeStorageBytes;
 }
 
 export const importPlatformProvider = suppliedProvider<ImportPlatform>("importPlatformProvider");
@@ -30,6 +33,7 @@ export const epubImportServiceProvider = releasedProvider(
       workers: ref.read(importPlatformProvider).workers,
       fileStore: ref.read(fileStoreProvider),
       documentsPath: AppStorage.documentsPath,
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
     }),
 );
 
@@ -41,5 +45,6 @@ export const unifiedImportServiceProvider = releasedProvider(
       tempPath: AppStorage.tempPath,
       pickers: ref.read(importPlatformProvider).pickers,
       notices: ToastService,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

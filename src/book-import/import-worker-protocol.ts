@@ -110,7 +110,9 @@ function isParseResult(value: unknown): value is ParseResult {
     Array.isArray(r.spine) &&
     Array.isArray(r.toc) &&
     Array.isArray(r.manifest) &&
-    typeof r.direction === "number"
+    typeof r.direction === "number" &&
+    typeof r.rendition === "object" &&
+    r.rendition !== null
   );
 }
 

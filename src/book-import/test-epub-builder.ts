@@ -16,6 +16,8 @@ export interface TestChapter {
   readonly text?: string | Uint8Array;
   /** Leave the itemref out of the spine. */
   readonly notInSpine?: boolean;
+  /** The itemref's `properties` attribute as written ("page-spread-left"); none when undefined. */
+  readonly properties?: string;
 }
 
 export interface TestImage {
@@ -135,11 +137,12 @@ export function packageDocument(options: TestEpubOptions = {}): string {
   }
   const itemrefs = chapters
     .filter((chapter) => !chapter.notInSpine)
-    .map((chapter) =>
-      chapter.linear === undefined
-        ? `<itemref idref="${chapter.id}"/>`
-        : `<itemref idref="${chapter.id}" linear="${chapter.linear}"/>`,
-    );
+    .map((chapter) => {
+      const linear = chapter.linear === undefined ? "" : ` linear="${chapter.linear}"`;
+      const properties =
+        chapter.properties === undefined ? "" : ` properties="${chapter.properties}"`;
+      return `<itemref idref="${chapter.id}"${linear}${properties}/>`;
+    });
   const spineAttributes = [
     options.ncx !== undefined ? 'toc="ncx"' : "",
     options.spineAttributes ?? "",

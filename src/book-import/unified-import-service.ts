@@ -3,6 +3,7 @@
 // each source into. Picker failures never escape: they are logged or shown, and give no pick.
 
 import type { FileStore } from "../platform/file-store.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import {
@@ -117,6 +118,8 @@ export interface UnifiedImportServiceOptions {
   readonly pickers: FilePickers;
   readonly notices: ImportNotices;
   readonly contentReader?: ContentUriReader;
+  /** Emptying the cache waits for every import that holds it (in any tab). */
+  readonly lock?: LibraryFilesLock;
 }
 
 function isPlatformError(cause: unknown): boolean {
@@ -128,6 +131,7 @@ export class UnifiedImportService {
   private readonly _pickers: FilePickers;
   private readonly _notices: ImportNotices;
   private readonly _contentReader: ContentUriReader;
+  private readonly _lock: LibraryFilesLock;
   readonly cacheManager: ImportCacheManager;
 
   constructor(options: UnifiedImportServiceOptions) {
@@ -135,6 +139,7 @@ export class UnifiedImportService {
     this._pickers = options.pickers;
     this._notices = options.notices;
     this._contentReader = options.contentReader ?? unavailableContentReader;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
     this.cacheManager = new ImportCacheManager({
       fileStore: options.fileStore,
       tempPath: options.tempPath,
@@ -219,8 +224,9 @@ export class UnifiedImportService {
     return this.cacheManager.clean(file);
   }
 
+  /** Empties the import cache once no import (of this tab or another) is using it. */
   clearAllCache(): Promise<void> {
-    return this.cacheManager.clearAll();
+    return this._lock.exclusive(() => this.cacheManager.clearAll());
   }
 
   private async _pick(

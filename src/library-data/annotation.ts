@@ -65,7 +65,8 @@ const emptyAnchor: TextAnchor = {
 };
 
 export const Annotation = {
-  /** A stored mark, read by the documented fallbacks whatever shape it was stored in. */
+  /** A stored mark, whatever shape it was stored in: a missing or mistyped field takes the
+   * fallback named here (an unknown kind reads as a highlight). */
   fromStored(raw: unknown): Annotation {
     const fields = asFields(raw);
     return {

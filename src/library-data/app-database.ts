@@ -2,7 +2,8 @@
 // module that touches Dexie. Callers see the records' own types; what IndexedDB cannot index is
 // encoded here: booleans as 0/1, an absent optional integer as −2^63 (so a descending order puts
 // it last), an absent text by leaving the property out. Every read goes through the records'
-// read-back rules, so a foreign or corrupted row reads as documented instead of crashing.
+// read-back rules (`fromStored` over the readers of stored-fields.ts), so a foreign or corrupted
+// row reads with each field's fallback instead of crashing.
 
 import { Dexie, type Table } from "dexie";
 import { ShelfBook } from "./shelf-book.ts";
@@ -21,7 +22,7 @@ export const databaseName = "default";
 
 type Row = Record<string, unknown>;
 
-// Collections in their documented order; "++id" is the auto-assigned key, "&" a unique index.
+// The first version's collections; "++id" is the auto-assigned key, "&" a unique index.
 const schemaV1 = {
   ShelfBook:
     "++id, &fileHash, title, author, importDate, currentChapterIndex, readingProgress, " +

@@ -12,6 +12,7 @@ import {
   readOptionalText,
   readText,
 } from "./stored-fields.ts";
+import { BookRendition, SpineRendition } from "./book-rendition.ts";
 
 /** A location inside the archive: a document path and a fragment ("top" = document start). */
 export interface Href {
@@ -60,26 +61,32 @@ export interface SpineItem {
   readonly href: string;
   readonly idref: string;
   readonly linear: boolean;
+  /** The item's own layout values (its itemref's properties); absent when it sets none. */
+  readonly rendition?: SpineRendition;
 }
 
 export const SpineItem = {
   create(init: Partial<SpineItem> = {}): SpineItem {
-    return {
+    const item: SpineItem = {
       index: init.index ?? 0,
       href: init.href ?? "",
       idref: init.idref ?? "",
       linear: init.linear ?? true,
     };
+    // The key stays off items that set nothing, so records and backups of reflowable books
+    // keep the shape they always had.
+    return init.rendition ? { ...item, rendition: init.rendition } : item;
   },
 
   fromStored(raw: unknown): SpineItem {
     const fields = asFields(raw);
-    return {
+    return SpineItem.create({
       index: readInteger(fields.index),
       href: readText(fields.href),
       idref: readText(fields.idref),
       linear: readBoolean(fields.linear, true),
-    };
+      rendition: SpineRendition.fromStored(fields.rendition),
+    });
   },
 };
 
@@ -189,6 +196,11 @@ export interface BookManifest {
   readonly epubVersion: string;
   /** When the manifest was built. */
   readonly lastUpdated: Date;
+  /**
+   * The package's layout values. Absent on records made before they were read: the reader then
+   * derives them from the stored package document (and the spine items' with them).
+   */
+  readonly rendition?: BookRendition;
 }
 
 export type BookManifestInit = Omit<BookManifest, "id"> & Partial<Pick<BookManifest, "id">>;
@@ -212,7 +224,7 @@ export const BookManifest = {
 
   fromStored(raw: unknown): BookManifest {
     const fields = asFields(raw);
-    return {
+    const manifest: BookManifest = {
       id: readInteger(fields.id, autoIncrementId),
       fileHash: readText(fields.fileHash),
       opfRootPath: readText(fields.opfRootPath),
@@ -222,5 +234,7 @@ export const BookManifest = {
       epubVersion: readText(fields.epubVersion),
       lastUpdated: readDate(fields.lastUpdated),
     };
+    const rendition = BookRendition.fromStoredOptional(fields.rendition);
+    return rendition ? { ...manifest, rendition } : manifest;
   },
 };

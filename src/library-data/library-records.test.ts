@@ -92,7 +92,7 @@ describe("record defaults", () => {
 });
 
 describe("reading stored records back", () => {
-  it("fills what a foreign or damaged book record lacks by the documented rules", () => {
+  it("fills what a foreign or damaged book record lacks with each field's fallback", () => {
     const book = ShelfBook.fromStored({
       id: 7,
       title: 42,

@@ -402,7 +402,7 @@ describe("failures", () => {
 });
 
 describe("foreign and damaged rows", () => {
-  it("reads rows put into the raw table by the documented rules", async () => {
+  it("reads rows put into the raw table with each field's fallback", async () => {
     const raw = database.rawTable("ShelfBook");
     const id = await raw.put({
       fileHash: "x",

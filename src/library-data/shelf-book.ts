@@ -103,7 +103,8 @@ export const ShelfBook = {
     return book.direction === rightToLeft;
   },
 
-  /** A stored book, read by the documented rules whatever shape it was stored in. */
+  /** A stored book, whatever shape it was stored in: a missing or mistyped field takes the
+   * fallback named here, else its reader's (zero, empty text, an empty list, or absent). */
   fromStored(raw: unknown): ShelfBook {
     const fields = asFields(raw);
     return {

@@ -26,7 +26,8 @@ export const ShelfGroup = {
     };
   },
 
-  /** A stored category, read by the documented rules whatever shape it was stored in. */
+  /** A stored category, whatever shape it was stored in: a missing or mistyped field reads as
+   * zero or empty text, and a category is live unless stored as deleted. */
   fromStored(raw: unknown): ShelfGroup {
     const fields = asFields(raw);
     return {

@@ -1,6 +1,7 @@
 // Read-back rules shared by the library records: a stored value is outside input (an older build,
 // a restored backup, a hand-edited store may have written it), so each field is checked over
-// `unknown` and a missing or mistyped value takes the field's documented fallback.
+// `unknown` and a missing or mistyped value takes a fallback: the one its record's `fromStored`
+// passes, else zero, empty text, an empty list, or absent for an optional field.
 
 /**
  * The key of a record that has never been saved, the smallest 64-bit integer (−2^63, exact as a

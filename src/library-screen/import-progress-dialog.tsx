@@ -8,7 +8,12 @@ import type { AppLocalizations } from "../app-shell/app-localizations.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
 import { L10nScope, useL10n } from "../app-shell/use-l10n.tsx";
 import { ProgressDialog } from "./progress-dialog.tsx";
-import { progressDialogBody, type ProgressDialogKind } from "./progress-dialog-state.ts";
+import {
+  progressDialogBody,
+  progressOutcome,
+  type ProgressDialogKind,
+  type ProgressDialogState,
+} from "./progress-dialog-state.ts";
 import { ProgressStreamWatcher } from "./progress-stream-watcher.ts";
 
 export interface ProgressDialogHostProps {
@@ -22,20 +27,42 @@ export interface ProgressDialogHostProps {
 interface DialogTexts {
   title(l10n: AppLocalizations): string;
   completedTitle(l10n: AppLocalizations): string;
+  failedTitle(l10n: AppLocalizations): string;
   failed(l10n: AppLocalizations, description: string): string;
+  someFailed(l10n: AppLocalizations, succeeded: number, failed: number): string;
 }
 
 const importTexts: DialogTexts = {
   title: (l10n) => l10n.importing,
   completedTitle: (l10n) => l10n.importCompleted,
+  failedTitle: (l10n) => l10n.importCompleted,
   failed: (l10n, description) => l10n.importFailed(description),
+  someFailed: (l10n, succeeded, failed) => l10n.importFinishedWithFailures(succeeded, failed),
 };
 
 const restoreTexts: DialogTexts = {
   title: (l10n) => l10n.restoring,
   completedTitle: (l10n) => l10n.restoreCompleted,
+  failedTitle: (l10n) => l10n.restoreFailedTitle,
   failed: (l10n, description) => l10n.restoreFailed(description),
+  someFailed: (l10n, succeeded, failed) => l10n.restoreFinishedWithFailures(succeeded, failed),
 };
+
+/** The toast that ends a run: success only when every item made it. */
+function showOutcome(l10n: AppLocalizations, texts: DialogTexts, state: ProgressDialogState) {
+  const outcome = progressOutcome(state);
+  switch (outcome.kind) {
+    case "succeeded":
+      ToastService.showSuccess(texts.completedTitle(l10n));
+      return;
+    case "someFailed":
+      ToastService.showError(texts.someFailed(l10n, outcome.succeeded, outcome.failed));
+      return;
+    case "failed":
+      ToastService.showError(texts.failed(l10n, outcome.description));
+      return;
+  }
+}
 
 function StreamProgressDialog({
   stream,
@@ -47,7 +74,7 @@ function StreamProgressDialog({
   const [watcher] = useState(
     () =>
       new ProgressStreamWatcher(stream, kind, {
-        onDone: () => ToastService.showSuccess(texts.completedTitle(l10n)),
+        onDone: (ended) => showOutcome(l10n, texts, ended),
         onError: (description) => ToastService.showError(texts.failed(l10n, description)),
       }),
   );
@@ -60,7 +87,9 @@ function StreamProgressDialog({
   return (
     <ProgressDialog
       title={texts.title(l10n)}
-      completedTitle={texts.completedTitle(l10n)}
+      completedTitle={
+        state.failure === undefined ? texts.completedTitle(l10n) : texts.failedTitle(l10n)
+      }
       stats={l10n.progressStats(state.successCount, state.failedCount, body.remaining)}
       currentLine={l10n.processing(state.currentName)}
       progress={body.progress}

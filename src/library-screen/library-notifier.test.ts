@@ -125,6 +125,24 @@ describe("LibraryNotifier.importPipelineStream", () => {
     expect(records.at(-2)).toMatchObject({ status: "success" });
   });
 
+  it("names a full storage and the space left instead of a pipeline error", async () => {
+    const full = new LibraryNotifier({
+      shelf,
+      importService,
+      sources: {
+        processEpub: () =>
+          Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError")),
+        cleanCache: async () => undefined,
+      },
+      freeStorageBytes: async () => 3.5 * 1024 * 1024,
+    });
+    const records: ProgressLog[] = [];
+    for await (const record of full.importPipelineStream([await picked("wasteland.epub")]))
+      records.push(record);
+    expect(records.map(line)).toContain("failed 1/1 wasteland.epub: Storage is full (3.5 MB free)");
+    expect(await shelf.getAllBooks()).toEqual([]);
+  });
+
   it("gives only the start line for an empty batch", async () => {
     const records: ProgressLog[] = [];
     for await (const record of notifier.importPipelineStream([])) records.push(record);

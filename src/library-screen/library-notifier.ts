@@ -9,6 +9,7 @@ import type { ImportBackupService } from "../backup/import-backup-service.ts";
 import type { EpubImportService } from "../book-import/epub-import-service.ts";
 import {
   epubImportServiceProvider,
+  importPlatformProvider,
   unifiedImportServiceProvider,
 } from "../book-import/import-providers.ts";
 import type { ImportableEpub } from "../book-import/import-cache-manager.ts";
@@ -17,9 +18,17 @@ import type { PlatformPath } from "../book-import/platform-path.ts";
 import type { BackupPaths, UnifiedImportService } from "../book-import/unified-import-service.ts";
 import { shelfBookRepositoryProvider } from "../library-data/library-data-providers.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
+import { libraryFilesLockProvider } from "../app-shell/providers.ts";
+import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
 import { debugLog } from "../shared/log.ts";
 import { Notifier, type AsyncValue } from "../shared/notifier.ts";
 import { messageOf } from "../shared/result.ts";
+import {
+  failureText,
+  isStorageFull,
+  unknownFreeStorage,
+  type FreeStorageBytes,
+} from "../shared/storage-full.ts";
 
 /** Whether the library could be read; it carries no data of its own. */
 export type LibraryState = AsyncValue<true>;
@@ -29,14 +38,20 @@ export interface LibraryNotifierOptions {
   readonly importService: Pick<EpubImportService, "importBook">;
   readonly sources: Pick<UnifiedImportService, "processEpub" | "cleanCache">;
   readonly backup?: Pick<ImportBackupService, "importLibraryFromFolder">;
+  /** Named in the error of a file that did not fit. */
+  readonly freeStorageBytes?: FreeStorageBytes;
+  /** Held shared while a file is imported, so no clean-up takes its files meanwhile. */
+  readonly lock?: LibraryFilesLock;
 }
 
 export class LibraryNotifier extends Notifier<LibraryState> {
   private readonly _options: LibraryNotifierOptions;
+  private readonly _lock: LibraryFilesLock;
 
   constructor(options: LibraryNotifierOptions) {
     super({ status: "loading" });
     this._options = options;
+    this._lock = options.lock ?? new LocalLibraryFilesLock();
     void this.refresh();
   }
 
@@ -58,8 +73,11 @@ export class LibraryNotifier extends Notifier<LibraryState> {
       const current = index + 1;
       const fileName = path.name;
       let importable: ImportableEpub | undefined;
+      let release: (() => void) | undefined;
       try {
         yield new ImportProgress({ current, fileName, status: "processing", total });
+        // From the cache copy to the saved rows, this file's copies are no clean-up's to take.
+        release = await this._lock.acquireShared();
         let outcome: ImportProgress;
         try {
           importable = await this._options.sources.processEpub(path);
@@ -84,7 +102,9 @@ export class LibraryNotifier extends Notifier<LibraryState> {
                 errorMessage: result.error,
               });
         } catch (cause) {
-          const errorMessage = `Pipeline error: ${messageOf(cause)}`;
+          const errorMessage = isStorageFull(cause)
+            ? await failureText(cause, this._options.freeStorageBytes ?? unknownFreeStorage)
+            : `Pipeline error: ${messageOf(cause)}`;
           outcome = new ImportProgress({
             current,
             fileName,
@@ -96,6 +116,7 @@ export class LibraryNotifier extends Notifier<LibraryState> {
         yield outcome;
       } finally {
         if (importable) await this._clean(importable.cacheFile);
+        release?.();
       }
     }
     yield new ProgressLog("Import completed. Refreshing library...", "success");
@@ -137,5 +158,7 @@ export const libraryNotifierProvider = releasedProvider(
       importService: ref.read(epubImportServiceProvider),
       sources: ref.read(unifiedImportServiceProvider),
       backup: ref.read(importBackupServiceProvider),
+      freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
+      lock: ref.read(libraryFilesLockProvider),
     }),
 );

@@ -9,7 +9,9 @@ import {
 import {
   initialProgressDialogState,
   progressDialogBody,
+  progressOutcome,
   withRecord,
+  type ProgressOutcome,
   type ProgressDialogKind,
   type ProgressDialogState,
 } from "./progress-dialog-state.ts";
@@ -81,5 +83,35 @@ describe("progress dialog state", () => {
   it("ignores records of the other kind for counting", () => {
     const state = fold("restore", [file(1, "success")]);
     expect([state.total, state.successCount, state.logs.length]).toEqual([0, 0, 1]);
+  });
+
+  it.each<[string, ProgressDialogKind, ProgressLog[], ProgressOutcome, number]>([
+    ["a clean batch", "import", [file(1, "success"), file(2, "success")], { kind: "succeeded" }, 0],
+    [
+      "a batch with a failed file",
+      "import",
+      [file(1, "success"), file(2, "failed")],
+      { kind: "someFailed", succeeded: 1, failed: 1 },
+      0,
+    ],
+    [
+      "a restore whose backup cannot be read",
+      "restore",
+      [
+        new BackupImportProgress({
+          current: 0,
+          total: 0,
+          title: "",
+          result: new ImportFailure("Failed to parse backup data: x"),
+          endsRestore: true,
+        }),
+      ],
+      { kind: "failed", description: "Failed to parse backup data: x" },
+      0,
+    ],
+  ])("reports %s honestly, never with a negative count", (_, kind, records, outcome, remaining) => {
+    const ended = fold(kind, records, true);
+    expect(progressOutcome(ended)).toEqual(outcome);
+    expect(progressDialogBody(ended, kind).remaining).toBe(remaining);
   });
 });

@@ -18,6 +18,8 @@ export interface ProgressDialogState {
   readonly currentName: string;
   readonly done: boolean;
   readonly logs: readonly ProgressLog[];
+  /** Why the whole run failed (a restore whose backup could not be read); none otherwise. */
+  readonly failure?: string;
 }
 
 export const initialProgressDialogState: ProgressDialogState = {
@@ -47,6 +49,11 @@ export function withRecord(
     };
   }
   if (kind === "restore" && record instanceof BackupImportProgress) {
+    // The record that ends a failed restore names no book: it counts none and keeps the total.
+    if (record.endsRestore) {
+      const failure = record.result?.kind === "failure" ? record.result.message : "";
+      return { ...next, failure };
+    }
     return {
       ...next,
       total: record.total,
@@ -71,7 +78,7 @@ export function progressDialogBody(
   state: ProgressDialogState,
   kind: ProgressDialogKind,
 ): ProgressDialogBody {
-  const remaining = state.total - state.successCount - state.failedCount;
+  const remaining = Math.max(0, state.total - state.successCount - state.failedCount);
   let isComplete: boolean;
   if (state.done) isComplete = true;
   else if (state.total < 1) isComplete = false;
@@ -84,4 +91,18 @@ export function progressDialogBody(
   else if (state.total < 1) progress = undefined;
   else progress = state.current / state.total;
   return { isComplete, progress, remaining };
+}
+
+/** How a finished run went, for the toast that ends it. */
+export type ProgressOutcome =
+  | { readonly kind: "succeeded" }
+  | { readonly kind: "someFailed"; readonly succeeded: number; readonly failed: number }
+  | { readonly kind: "failed"; readonly description: string };
+
+export function progressOutcome(state: ProgressDialogState): ProgressOutcome {
+  if (state.failure !== undefined) return { kind: "failed", description: state.failure };
+  if (state.failedCount > 0) {
+    return { kind: "someFailed", succeeded: state.successCount, failed: state.failedCount };
+  }
+  return { kind: "succeeded" };
 }

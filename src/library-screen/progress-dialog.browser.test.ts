@@ -1,53 +1,16 @@
 // The progress dialogs on a real page, driven record by record: spinner then bar, counts, the
-// Close button's rule, the Details log and its colours, the end and failure toasts, and
-// screenshots in both themes and both languages.
-import type { Page } from "@playwright/test";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { test, expect } from "../../tests/support/fixtures.ts";
+// Close button's rule, the Details log and its colours, and the end and failure toasts.
 import type { DialogHarness } from "../../tests/fixtures/progress-dialog-harness.ts";
-
-type Step = (harness: DialogHarness) => void;
-
-async function mount(
-  page: Page,
-  brightness: "light" | "dark" = "light",
-  language: "en" | "zh" = "en",
-  kind: "import" | "restore" = "import",
-) {
-  await page.evaluate(
-    async ([b, l, k, harness]) => {
-      const { mountProgressDialog } = (await import(
-        /* @vite-ignore */ harness
-      )) as typeof import("../../tests/fixtures/progress-dialog-harness.ts");
-      (window as unknown as { dialog: DialogHarness }).dialog = mountProgressDialog(b, l, k);
-    },
-    [brightness, language, kind, "/tests/fixtures/progress-dialog-harness.ts"] as const,
-  );
-}
-
-async function drive(page: Page, ...steps: string[]) {
-  for (const step of steps) {
-    await page.evaluate((body) => {
-      const dialog = (window as unknown as { dialog: DialogHarness }).dialog;
-      (new Function("d", body) as Step)(dialog);
-    }, step);
-  }
-}
-
-const dialog = (page: Page) => page.getByRole("alertdialog");
-const toast = (page: Page, kind: string) => page.locator(`[data-toast-kind="${kind}"]`);
-const close = (page: Page) => page.getByRole("button", { name: /^(Close|关闭)$/ });
-const details = (page: Page) => page.getByRole("button", { name: /^(Details|详情)$/ });
-
-const threeFiles = [
-  `d.line("Starting import of 3 books", "info")`,
-  `d.file(1, 3, "one.epub", "processing"); d.line("Processing file one.epub (1 of 3)", "info"); d.file(1, 3, "one.epub", "success")`,
-  `d.file(2, 3, "two.epub", "processing"); d.line("Processing file two.epub (2 of 3)", "info"); d.file(2, 3, "two.epub", "failed", "Book already exists")`,
-  `d.file(3, 3, "three.epub", "processing"); d.line("Processing file three.epub (3 of 3)", "info"); d.file(3, 3, "three.epub", "success")`,
-  `d.line("Import completed. Refreshing library...", "success")`,
-  `d.end()`,
-];
+import {
+  close,
+  details,
+  dialog,
+  drive,
+  mount,
+  threeFiles,
+  toast,
+} from "../../tests/fixtures/progress-dialog-driver.ts";
+import { test, expect } from "../../tests/support/fixtures.ts";
 
 test("shows a spinner and the first lines before the first file", async ({ harnessPage: page }) => {
   await mount(page);
@@ -103,6 +66,42 @@ test("ends a batch with one failure at its counts, the failed line in the error 
   await expect(dialog(page).getByRole("listitem").first()).toBeHidden();
 });
 
+for (const brightness of ["light", "dark"] as const) {
+  for (const language of ["en", "zh"] as const) {
+    test(`a restore that cannot read its backup says it failed, ${brightness}, ${language}`, async ({
+      harnessPage: page,
+    }) => {
+      const en = language === "en";
+      await mount(page, brightness, language, "restore");
+      await drive(
+        page,
+        `d.line("Reading backup metadata...", "info")`,
+        `d.abort("Failed to parse backup data: Unexpected end of JSON input")`,
+        `d.end()`,
+      );
+      await expect(dialog(page).getByRole("heading")).toHaveText(
+        en ? "Restore failed" : "恢复失败",
+      );
+      await expect(
+        dialog(page).getByText(en ? "0 success, 0 failed, 0 remaining" : "0 成功，0 失败，0 剩余"),
+      ).toBeVisible();
+      await expect(toast(page, "error")).toHaveText(
+        (en ? "Failed to restore backup: " : "备份恢复失败：") +
+          "Failed to parse backup data: Unexpected end of JSON input",
+      );
+    });
+  }
+}
+
+test("a batch with a failed file ends on an error toast with its counts", async ({
+  harnessPage: page,
+}) => {
+  await mount(page, "light", "zh");
+  await drive(page, ...threeFiles);
+  await expect(toast(page, "error")).toHaveText("导入结束：2 本成功，1 本失败");
+  await expect(toast(page, "success")).toHaveCount(0);
+});
+
 test("a failed stream ends the dialog with the error toast", async ({ harnessPage: page }) => {
   await mount(page, "light", "zh");
   await drive(page, threeFiles[0]!, `d.fail("disk gone")`);
@@ -129,25 +128,3 @@ test("Close before the end stops the stream; the barrier and Escape do not close
     )
     .toBe(true);
 });
-
-for (const brightness of ["light", "dark"] as const) {
-  for (const language of ["en", "zh"] as const) {
-    test(`screenshots: running and finished import, ${brightness}, ${language}`, async ({
-      harnessPage: page,
-    }) => {
-      const shot = (stage: string) =>
-        page.screenshot({
-          path: join(tmpdir(), "tembra-screens", `progress-${stage}-${brightness}-${language}.png`),
-        });
-      await mount(page, brightness, language);
-      await drive(page, ...threeFiles.slice(0, 3), `d.file(3, 3, "three.epub", "processing")`);
-      await details(page).click();
-      // The log opens over 320 ms.
-      await page.waitForTimeout(400);
-      await shot("running");
-      await drive(page, ...threeFiles.slice(3));
-      await expect(close(page)).toBeEnabled();
-      await shot("finished");
-    });
-  }
-}

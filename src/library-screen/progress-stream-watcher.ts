@@ -12,8 +12,8 @@ import {
 } from "./progress-dialog-state.ts";
 
 export interface ProgressStreamEnd {
-  /** The stream ended by itself. */
-  onDone(): void;
+  /** The stream ended by itself, leaving this state. */
+  onDone(state: ProgressDialogState): void;
   /** The stream failed with this description. */
   onError(description: string): void;
 }
@@ -56,7 +56,7 @@ export class ProgressStreamWatcher {
       onRecord: (record) => this._set(withRecord(this._state, record, this._kind)),
       onDone: () => {
         this._set({ ...this._state, done: true });
-        this._end.onDone();
+        this._end.onDone(this._state);
       },
       onError: (description) => {
         this._set({ ...this._state, done: true });

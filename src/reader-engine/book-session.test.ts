@@ -7,7 +7,7 @@ import {
   type TocItem as TocItemType,
 } from "../library-data/book-manifest.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
-import { ok } from "../shared/result.ts";
+import { err, ok, type Result } from "../shared/result.ts";
 import { BookSession, computeProgress, type BookSessionServices } from "./book-session.ts";
 
 const origin = "https://app.test";
@@ -34,7 +34,7 @@ interface Fixture {
 }
 
 function fixture(
-  spine: { href: string; linear?: boolean }[],
+  spine: { href: string; linear?: boolean; idref?: string }[],
   toc: TocItemType[],
   options: { missingManifest?: boolean } = {},
 ): Fixture {
@@ -217,5 +217,67 @@ describe("progress", () => {
     await session.loadBook(services);
     await session.saveProgress(services, 1, 4, 10);
     expect(saved).toEqual([[7, 1, 0.4, 0.375]]);
+  });
+});
+
+describe("layout values of a book stored before they were recorded", () => {
+  const opf = (layout: string) =>
+    `<package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata>` +
+    `<meta property="rendition:layout">${layout}</meta></metadata>` +
+    `<manifest><item id="a" href="a.xhtml"/><item id="b" href="b.xhtml"/></manifest>` +
+    `<spine><itemref idref="a" properties="page-spread-right"/><itemref idref="b"/></spine></package>`;
+
+  function withPackage(read: () => Promise<Result<Uint8Array>>) {
+    const { services } = fixture(
+      [
+        { href: "a.xhtml", idref: "a" },
+        { href: "b.xhtml", idref: "b" },
+      ],
+      [],
+    );
+    const stored: BookManifest[] = [];
+    const full: BookSessionServices = {
+      ...services,
+      bookManifestRepository: {
+        ...services.bookManifestRepository,
+        saveManifest: async (manifest) => {
+          stored.push(manifest);
+          return ok(1);
+        },
+      },
+      readBookEntry: async (_book, path) => {
+        expect(path).toBe("OEBPS/content.opf");
+        return read();
+      },
+    };
+    return { services: full, stored };
+  }
+
+  it("derives them from the package document on opening and saves them once", async () => {
+    const bytes = new TextEncoder().encode(opf("pre-paginated"));
+    const { services, stored } = withPackage(async () => ok(bytes));
+    const session = new BookSession("hash1", origin);
+    expect(await session.loadBook(services)).toBe(true);
+    expect(session.renditionOf(0)).toEqual({
+      layout: "pre-paginated",
+      spread: "auto",
+      flow: "auto",
+      pageSpread: "right",
+    });
+    expect(session.renditionOf(1).pageSpread).toBeUndefined();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.rendition?.layout).toBe("pre-paginated");
+    expect(stored[0]?.lastUpdated).toEqual(new Date(0));
+  });
+
+  it.each([
+    ["an unreadable archive entry", async () => err("File not found: OEBPS/content.opf")],
+    ["a package that is no XML", async () => ok(new TextEncoder().encode("<package"))],
+  ])("opens as reflowable and saves nothing on %s", async (_case, read) => {
+    const { services, stored } = withPackage(read);
+    const session = new BookSession("hash1", origin);
+    expect(await session.loadBook(services)).toBe(true);
+    expect(session.renditionOf(0).layout).toBe("reflowable");
+    expect(stored).toEqual([]);
   });
 });

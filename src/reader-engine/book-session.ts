@@ -12,7 +12,8 @@ import {
   type SpineItem,
 } from "../library-data/book-manifest.ts";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
-import type { Result } from "../shared/result.ts";
+import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendition.ts";
+import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
 import { bookUrlOrigin } from "./book-url.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
@@ -30,7 +31,13 @@ export interface BookSessionServices {
   };
   readonly bookManifestRepository: {
     getManifestByHash(fileHash: string): Promise<BookManifest | undefined>;
+    saveManifest?(manifest: BookManifest): Promise<Result<number>>;
   };
+  /**
+   * Reads an entry of the book's stored archive. With it, a book imported before layout values
+   * were recorded gets them from its package document when it is opened.
+   */
+  readonly readBookEntry?: (book: ShelfBook, entryPath: string) => Promise<Result<Uint8Array>>;
 }
 
 /** Chapter scroll position and overall progress of a position; see `BookSession.saveProgress`. */
@@ -106,6 +113,11 @@ export class BookSession {
     return this._book?.direction ?? 0;
   }
 
+  /** How the linear chapter at this index is laid out; reflowable when nothing says otherwise. */
+  renditionOf(chapterIndex: number): ItemRendition {
+    return itemRenditionOf(this._manifest?.rendition, this._linearSpine[chapterIndex]?.rendition);
+  }
+
   get isLoaded(): boolean {
     return this._book !== undefined && this._manifest !== undefined;
   }
@@ -114,8 +126,9 @@ export class BookSession {
   async loadBook(services: BookSessionServices): Promise<boolean> {
     const book = await services.shelfBookRepository.getBookByHash(this.bookId);
     if (!book) return false;
-    const manifest = await services.bookManifestRepository.getManifestByHash(this.bookId);
-    if (!manifest) return false;
+    const stored = await services.bookManifestRepository.getManifestByHash(this.bookId);
+    if (!stored) return false;
+    const manifest = await withRendition(stored, book, services);
     this._book = book;
     this._manifest = manifest;
     this._linearSpine = manifest.spine.filter((item) => item.linear);
@@ -266,6 +279,35 @@ export class BookSession {
       progress,
     );
     if (!saved.ok) debugLog(`Reader: ${saved.error}`);
+  }
+}
+
+/**
+ * The manifest with its layout values: as stored when it has them, else read from the package
+ * document and saved for next time. A book whose package cannot be read opens as reflowable,
+ * exactly as before; the stored record is left alone then, so a later opening tries again.
+ */
+async function withRendition(
+  manifest: BookManifest,
+  book: ShelfBook,
+  services: BookSessionServices,
+): Promise<BookManifest> {
+  if (manifest.rendition || !services.readBookEntry) return manifest;
+  try {
+    const read = await services.readBookEntry(book, manifest.opfRootPath);
+    if (!read.ok) {
+      debugLog(`Reader: layout values not read: ${read.error}`);
+      return manifest;
+    }
+    // Only books from before these values were recorded come here: the parser loads on demand.
+    const { derivePackageRendition } = await import("../book-import/epub-rendition.ts");
+    const derived = derivePackageRendition(manifest, read.value);
+    const saved = await services.bookManifestRepository.saveManifest?.(derived);
+    if (saved && !saved.ok) debugLog(`Reader: ${saved.error}`);
+    return derived;
+  } catch (cause) {
+    debugLog(`Reader: layout values not read: ${messageOf(cause)}`);
+    return manifest;
   }
 }
 

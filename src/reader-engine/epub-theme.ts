@@ -37,7 +37,10 @@ export interface EpubThemeFields {
   padding: PagePadding;
 }
 
-/** The scheme's roles as colour text, with the documented fallbacks for unset roles. */
+/**
+ * The scheme's roles as colour text. An unset container role falls back to its base role
+ * (primary, surface), an unset on-variant to the on-surface colour (see `EpubTheme.roles`).
+ */
 export interface ResolvedRoles {
   primary: string;
   onPrimary: string;

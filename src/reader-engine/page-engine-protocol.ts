@@ -32,8 +32,8 @@ const themeColorKeys = [
 ] as const;
 
 /**
- * The map form of the reader theme (`EpubTheme.toMap`; its keys stand in the documented order
- * there). Its colours are typed from the list the guard checks, so the two cannot drift apart.
+ * The map form of the reader theme, as `EpubTheme.toMap` writes it. Its colours are typed from
+ * the list the guard checks, so the two cannot drift apart.
  */
 export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], string> {
   zoom: number;
@@ -106,9 +106,21 @@ export interface EnginePagePosition {
 export const selectionEdges = ["start", "end"] as const;
 export type SelectionEdge = (typeof selectionEdges)[number];
 
+/**
+ * How a frame lays its chapter out: in page-sized columns (the default, also when the argument
+ * is left out), as one pre-paginated page scaled to fit, or as one strip scrolled a screen at a
+ * time.
+ */
+export const frameKinds = ["reflowable", "pre-paginated", "scrolled"] as const;
+export type FrameKind = (typeof frameKinds)[number];
+
+export function isFrameKind(value: unknown): value is FrameKind {
+  return (frameKinds as readonly unknown[]).includes(value);
+}
+
 /** Host to engine: operation name to its positional arguments. */
 export interface EngineOperations {
-  loadFrame: [slot: string, url: string, anchors: string[]];
+  loadFrame: [slot: string, url: string, anchors: string[], kind?: FrameKind];
   cycleFrames: [direction: string];
   jumpToPage: [pageIndex: number];
   jumpToPageFor: [slot: string, pageIndex: number];
@@ -270,7 +282,9 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
 export const engineOperationGuards: {
   [K in EngineOperationName]: (args: unknown[]) => boolean;
 } = {
-  loadFrame: tupleOf(isString, isString, isStringList),
+  loadFrame: (args) =>
+    tupleOf(isString, isString, isStringList)(args) &&
+    (args[3] === undefined || isFrameKind(args[3])),
   cycleFrames: tupleOf(isString),
   jumpToPage: tupleOf(isInteger),
   jumpToPageFor: tupleOf(isString, isInteger),

@@ -34,8 +34,10 @@ export function createReaderFrame(
   pageHeight: number,
 ): ReaderFrame {
   const element = ownerDocument.createElement("iframe");
-  element.title = "Book page";
   element.setAttribute("scrolling", "no");
+  // Never in the tab order: the reader's keys are the way through the book, and a focus inside
+  // the frame would take them away from the screen.
+  element.tabIndex = -1;
   // The channel listens before the page exists, so the engine's "ready" cannot be missed.
   const channel = new PageEngineChannel(element);
   const loaded = new Promise<void>((resolve) =>
@@ -72,7 +74,6 @@ export function preWarmReaderFrame(ownerDocument: Document = document): void {
     view.innerHeight - top - bottom,
   );
   frame.element.setAttribute("style", offScreenStyle);
-  frame.element.tabIndex = -1;
   frame.element.setAttribute("aria-hidden", "true");
   ownerDocument.body.append(frame.element);
   warmFrame = frame;
@@ -106,7 +107,6 @@ export function takeReaderFrame(
     try {
       parent.moveBefore(candidate.element, null);
       candidate.element.removeAttribute("style");
-      candidate.element.removeAttribute("tabindex");
       candidate.element.removeAttribute("aria-hidden");
       return { frame: candidate, warm: true };
     } catch (cause) {

@@ -1,5 +1,5 @@
-// What a plain tap, a horizontal swipe or a key press on the page area means. Books that run
-// right to left (direction 1) mirror the two sides.
+// What a plain tap or a horizontal swipe on the page area means; keys have their own table in
+// reader-key-map.ts. Books that run right to left (direction 1) mirror the two sides.
 
 export type PageAreaAction = "forward" | "backward" | "toggleControls" | "none";
 
@@ -32,24 +32,4 @@ export function swipeAction(
   if (velocity < -swipeVelocity) return direction === 1 ? "backward" : "forward";
   if (velocity > swipeVelocity) return direction === 1 ? "forward" : "backward";
   return "none";
-}
-
-/** A key press; arrow keys follow the page's sides like the tap zones. */
-export function keyAction(key: string, shiftKey: boolean, direction: number): PageAreaAction {
-  switch (key) {
-    case "ArrowRight":
-      return direction === 1 ? "backward" : "forward";
-    case "ArrowLeft":
-      return direction === 1 ? "forward" : "backward";
-    case "PageDown":
-    case "ArrowDown":
-      return "forward";
-    case "PageUp":
-    case "ArrowUp":
-      return "backward";
-    case " ":
-      return shiftKey ? "backward" : "forward";
-    default:
-      return "none";
-  }
 }

@@ -1,5 +1,5 @@
-// Pointer and key input of the page area: taps, the end of horizontal drags with their velocity,
-// long presses, and the page keys. Listens on the whole document: while a page-turn transition
+// Pointer input of the page area: taps, the end of horizontal drags with their velocity and long
+// presses (keys: reader-keys.dom.ts). Listens on the whole document: while a page-turn transition
 // runs, the browser hit-tests its pictures as the root element, and a quick second tap must
 // still reach the page area.
 
@@ -9,7 +9,6 @@ export interface PageAreaGestureHandlers {
   /** Horizontal velocity in logical pixels per second; negative is leftward. */
   onHorizontalDragEnd(velocity: number): void;
   onLongPress(x: number, y: number): void;
-  onKey(key: string, shiftKey: boolean): boolean;
 }
 
 const slop = 10;
@@ -120,18 +119,6 @@ export function attachPageAreaGestures(
     if (pointer && event.pointerId === pointer.id) pointer = undefined;
     cancelPress();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    const target = event.target;
-    if (
-      target instanceof view.HTMLElement &&
-      target.closest("input, textarea, select, button, [contenteditable]")
-    )
-      return;
-    // A dialog open over the reader takes the keys for itself.
-    if (ownerDocument.querySelector('[role="dialog"], [role="alertdialog"]')) return;
-    if (handlers.onKey(event.key, event.shiftKey)) event.preventDefault();
-  };
   const onContextMenu = (event: Event) => {
     if (event.target instanceof view.Node && layer.contains(event.target)) event.preventDefault();
   };
@@ -142,7 +129,6 @@ export function attachPageAreaGestures(
   ownerDocument.addEventListener("pointermove", onMove, options);
   ownerDocument.addEventListener("pointerup", onUp, options);
   ownerDocument.addEventListener("pointercancel", onCancel, options);
-  ownerDocument.addEventListener("keydown", onKey, options);
   ownerDocument.addEventListener("contextmenu", onContextMenu, options);
   return () => {
     cancelPress();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { keyAction, swipeAction, tapZoneAction } from "./reader-gesture-rules.ts";
+import { swipeAction, tapZoneAction } from "./reader-gesture-rules.ts";
 import {
   PageTurnSession,
   type PageTurnAnimation,
   type PageTurnAnimator,
 } from "./reader-page-turn-session.ts";
 
-describe("tap zones, swipes and keys", () => {
+describe("tap zones and swipes", () => {
   it.each([
     [0.2, 0, false, "backward"],
     [0.2, 1, false, "forward"],
@@ -33,17 +33,6 @@ describe("tap zones, swipes and keys", () => {
     [-250, 0, true, "none"],
   ] as const)("a swipe at %i px/s, direction %i, controls %s: %s", (v, dir, shown, act) => {
     expect(swipeAction(v, dir, shown)).toBe(act);
-  });
-
-  it.each([
-    ["ArrowRight", false, 0, "forward"],
-    ["ArrowLeft", false, 1, "forward"],
-    ["PageUp", false, 0, "backward"],
-    [" ", false, 1, "forward"],
-    [" ", true, 0, "backward"],
-    ["a", false, 0, "none"],
-  ] as const)("key %j (shift %s) in direction %i: %s", (key, shift, dir, act) => {
-    expect(keyAction(key, shift, dir)).toBe(act);
   });
 });
 

@@ -3,8 +3,13 @@
 // wait until the web view has drawn it. With no renderer bound, everything completes at once.
 
 import type { EpubTheme } from "./epub-theme.ts";
+import type {
+  EngineHighlight,
+  EnginePagePosition,
+  FrameKind,
+  SelectionEdge,
+} from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
-import type { EngineHighlight, EnginePagePosition, SelectionEdge } from "./page-engine-protocol.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
 export interface ReaderRendererBinding {
@@ -37,16 +42,16 @@ export class ReaderRendererController {
     return this._renderer?.currentTheme;
   }
 
-  preloadCurrentChapter(url: string, anchors: readonly string[]): Promise<void> {
-    return this._load("curr", url, anchors);
+  preloadCurrentChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
+    return this._load("curr", url, anchors, kind);
   }
 
-  preloadNextChapter(url: string, anchors: readonly string[]): Promise<void> {
-    return this._load("next", url, anchors);
+  preloadNextChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
+    return this._load("next", url, anchors, kind);
   }
 
-  preloadPreviousChapter(url: string, anchors: readonly string[]): Promise<void> {
-    return this._load("prev", url, anchors);
+  preloadPreviousChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
+    return this._load("prev", url, anchors, kind);
   }
 
   async jumpToNextChapter(): Promise<void> {
@@ -138,8 +143,13 @@ export class ReaderRendererController {
     return this._renderer?.webView.pagePosition() ?? Promise.resolve(null);
   }
 
-  private _load(slot: string, url: string, anchors: readonly string[]): Promise<void> {
-    return this._renderer?.webView.loadFrame(slot, url, anchors) ?? Promise.resolve();
+  private _load(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind: FrameKind | undefined,
+  ): Promise<void> {
+    return this._renderer?.webView.loadFrame(slot, url, anchors, kind) ?? Promise.resolve();
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

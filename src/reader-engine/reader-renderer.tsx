@@ -8,12 +8,7 @@ import { withOpacity } from "../settings/color-scheme.ts";
 import type { BookSession } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import { attachPageAreaGestures } from "./reader-gestures.dom.ts";
-import {
-  keyAction,
-  swipeAction,
-  tapZoneAction,
-  type PageAreaAction,
-} from "./reader-gesture-rules.ts";
+import { swipeAction, tapZoneAction, type PageAreaAction } from "./reader-gesture-rules.ts";
 import { measureSafeAreaInsets } from "./reader-frame.dom.ts";
 import { PageTurnSession, type PageTurnAnimator } from "./reader-page-turn-session.ts";
 import { ViewTransitionPageTurnAnimator } from "./reader-page-turn.dom.ts";
@@ -35,6 +30,8 @@ export interface ReaderRendererProps {
   readonly theme: EpubTheme;
   readonly themeData: AppThemeData;
   readonly appTheme: AppThemeData;
+  /** The accessible name of the book's frame. */
+  readonly frameTitle: string;
   canPerformPageTurn(isNext: boolean): boolean;
   handlePageTurn(isNext: boolean): Promise<void>;
   toggleControls(): void;
@@ -187,21 +184,6 @@ export function ReaderRenderer(props: ReaderRendererProps) {
       onLongPress: (x, y) => {
         if (accepting()) void core.webView.checkElementAt(x, y);
       },
-      onKey: (key, shiftKey) => {
-        if (!accepting()) return false;
-        // Shift+arrows select text, a character along the line or a word across lines.
-        if (shiftKey && key.startsWith("Arrow")) {
-          void core.webView.moveSelection(key);
-          return true;
-        }
-        if (core.props.annotationsEngaged) {
-          core.props.dismissAnnotations();
-          return key === "Escape";
-        }
-        const action = keyAction(key, shiftKey, core.props.session.direction);
-        core.act(action);
-        return action !== "none";
-      },
     });
   }, [core]);
 
@@ -228,6 +210,7 @@ export function ReaderRenderer(props: ReaderRendererProps) {
             callbacks={callbacks}
             theme={frameTheme}
             themeData={props.themeData}
+            title={props.frameTitle}
             direction={props.session.direction}
             busy={props.busy}
             ready={props.ready}

@@ -20,6 +20,8 @@ import type { BookSession, BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import type { ReaderRect } from "./reader-web-view-bridge.ts";
 import type { ReaderRendererController } from "./reader-renderer-controller.ts";
+import type { FrameKind } from "./page-engine-protocol.ts";
+import { isScrolledItem } from "../library-data/book-rendition.ts";
 
 export interface ReaderScreenState {
   readonly bookLoaded: boolean;
@@ -228,11 +230,24 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const renderer = this._env.renderer;
     const anchorsOf = (index: number) =>
       session.getAnchorsForSpine(session.linearSpine[index]?.href ?? "");
-    await renderer.preloadCurrentChapter(session.getSpineItemUrl(i, anchor), anchorsOf(i));
+    const kindOf = (index: number) => frameKindOf(session, index);
+    await renderer.preloadCurrentChapter(
+      session.getSpineItemUrl(i, anchor),
+      anchorsOf(i),
+      kindOf(i),
+    );
     if (i >= 1)
-      await renderer.preloadPreviousChapter(session.getSpineItemUrl(i - 1), anchorsOf(i - 1));
+      await renderer.preloadPreviousChapter(
+        session.getSpineItemUrl(i - 1),
+        anchorsOf(i - 1),
+        kindOf(i - 1),
+      );
     if (i < length - 1)
-      await renderer.preloadNextChapter(session.getSpineItemUrl(i + 1), anchorsOf(i + 1));
+      await renderer.preloadNextChapter(
+        session.getSpineItemUrl(i + 1),
+        anchorsOf(i + 1),
+        kindOf(i + 1),
+      );
   }
 
   private _preload(slot: "next" | "prev", chapterIndex: number): void {
@@ -242,9 +257,10 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const url = session.getSpineItemUrl(chapterIndex);
     const anchors = session.getAnchorsForSpine(item.href);
     const renderer = this._env.renderer;
+    const kind = frameKindOf(session, chapterIndex);
     void (slot === "next"
-      ? renderer.preloadNextChapter(url, anchors)
-      : renderer.preloadPreviousChapter(url, anchors));
+      ? renderer.preloadNextChapter(url, anchors, kind)
+      : renderer.preloadPreviousChapter(url, anchors, kind));
   }
 
   /** Runs page and chapter moves one after another. */
@@ -476,6 +492,13 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const { chapterIndex, pageIndex, pageCount } = this.state;
     return this._session.saveProgress(this._env.services, chapterIndex, pageIndex, pageCount);
   }
+}
+
+/** How the engine lays a chapter out; none (its default, columns) for a reflowable one. */
+function frameKindOf(session: BookSession, chapterIndex: number): FrameKind | undefined {
+  const rendition = session.renditionOf(chapterIndex);
+  if (rendition.layout === "pre-paginated") return "pre-paginated";
+  return isScrolledItem(rendition) ? "scrolled" : undefined;
 }
 
 /** The text after the last "#", percent-decoded (raw when it cannot be), or "top". */

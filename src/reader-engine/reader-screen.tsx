@@ -1,9 +1,10 @@
 // The reader screen (route "/read/:id", the id being the book's file hash): the page area in
 // the reader's theme over the screen notifier, which owns the position, the chapter carousel,
 // links and progress. Progress is also saved whenever the page is hidden and when the screen
-// closes.
+// closes. The screen's root holds the keyboard focus while the page is read, so the reader's
+// keys work from the start, and a polite live region tells screen readers where each turn lands.
 
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
@@ -16,7 +17,9 @@ import {
 } from "../library-data/library-data-providers.ts";
 import { copyText, shareFile, shareText } from "../platform/browser-share.ts";
 import { AnnotationsNotifier } from "../reader-panels/annotations-notifier.ts";
+import { AppStorage } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
+import { resolveInFolder } from "../platform/file-store.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import { setSystemBarColor } from "../platform/browser-theme.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
@@ -26,12 +29,16 @@ import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifie
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
+import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
 import { ReaderRenderer } from "./reader-renderer.tsx";
 import { ReaderRendererController } from "./reader-renderer-controller.ts";
 import { ReaderScreenNotifier } from "./reader-screen-notifier.ts";
+import { focusRoot, reclaimFocusFromInert } from "./reader-keys.dom.ts";
+import { useReaderKeys } from "./use-reader-keys.tsx";
 import styles from "./reader-screen.module.css";
+import hidden from "../shared/visually-hidden.module.css";
 
 /** What the notifier reads from the latest render. */
 interface ScreenInputs {
@@ -48,6 +55,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
+  const stream = useProvider(epubStreamServiceProvider);
   const settings = useNotifierState(settingsNotifier);
   const annotationRepository = useProvider(annotationRepositoryProvider);
 
@@ -65,7 +73,15 @@ export function ReaderScreen({ id }: { id: string }) {
     () =>
       new ReaderScreenNotifier({
         session: new BookSession(id),
-        services: { shelfBookRepository, bookManifestRepository },
+        services: {
+          shelfBookRepository,
+          bookManifestRepository,
+          readBookEntry: (book, entryPath) =>
+            stream.readFileFromEpub(
+              resolveInFolder(AppStorage.documentsPath, book.filePath ?? ""),
+              entryPath,
+            ),
+        },
         renderer: new ReaderRendererController(),
         settings: () => inputs.settings,
         appTheme: () => inputs.appTheme,
@@ -95,6 +111,72 @@ export function ReaderScreen({ id }: { id: string }) {
       }),
   );
   const annotationState = useNotifierState(annotations);
+  const rootRef = useRef<HTMLElement>(null);
+
+  const turn = (isNext: boolean): boolean => {
+    const { ready, loading, themeUpdating } = notifier.state;
+    if (!ready || loading || themeUpdating) return false;
+    // With text selected or a mark's actions shown, a key first ends them.
+    if (annotations.engaged) {
+      annotations.dismiss();
+      return true;
+    }
+    const renderer = notifier.renderer;
+    void (isNext ? renderer.performNextPageTurn() : renderer.performPreviousPageTurn());
+    return true;
+  };
+  const select = (key: string): boolean => {
+    if (!notifier.state.ready || notifier.state.loading) return false;
+    void notifier.renderer.moveSelection(key);
+    return true;
+  };
+  useReaderKeys(
+    rootRef,
+    notifier.session.direction,
+    {
+      nextPage: () => turn(true),
+      previousPage: () => turn(false),
+      toggleBars: () => {
+        if (!notifier.state.ready) return false;
+        notifier.toggleControls();
+        return true;
+      },
+      // Escape steps out one layer at a time: an open panel (which closes itself), the bars,
+      // then the reader, as the Back button does.
+      selectRight: () => select("ArrowRight"),
+      selectLeft: () => select("ArrowLeft"),
+      selectDown: () => select("ArrowDown"),
+      selectUp: () => select("ArrowUp"),
+      toggleBookmark: () => {
+        if (!notifier.state.ready) return false;
+        void annotations.toggleBookmark();
+        return true;
+      },
+      back: () => {
+        if (overlays.anyOpen) return false;
+        if (annotations.engaged) {
+          annotations.dismiss();
+          return true;
+        }
+        if (notifier.state.controlsVisible) {
+          notifier.toggleControls();
+          return true;
+        }
+        void notifier.saveProgress();
+        navigation.pop();
+        return true;
+      },
+    },
+    state.bookLoaded,
+  );
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root && !root.contains(root.ownerDocument.activeElement)) focusRoot(root);
+  }, [state.bookLoaded]);
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root && !state.controlsVisible) reclaimFocusFromInert(root);
+  }, [state.controlsVisible]);
 
   useEffect(() => {
     let shown = true;
@@ -131,8 +213,15 @@ export function ReaderScreen({ id }: { id: string }) {
   }
   const readerTheme = notifier.readerTheme();
   const readerThemeData = notifier.readerThemeData();
+  const announcement =
+    state.ready && !state.loading
+      ? texts.pagePosition(state.pageIndex + 1, state.pageCount, state.chapterIndex + 1)
+      : "";
   return (
-    <div
+    <main
+      ref={rootRef}
+      tabIndex={-1}
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape"
       className={styles.screen}
       style={themeStyle(readerThemeData)}
       data-testid="reader-screen"
@@ -152,6 +241,7 @@ export function ReaderScreen({ id }: { id: string }) {
         theme={readerTheme}
         themeData={readerThemeData}
         appTheme={appTheme}
+        frameTitle={texts.bookPageFrame}
         canPerformPageTurn={notifier.canPerformPageTurn}
         handlePageTurn={notifier.handlePageTurn}
         toggleControls={notifier.toggleControls}
@@ -182,12 +272,16 @@ export function ReaderScreen({ id }: { id: string }) {
         annotations={annotations}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
+        focusPage={() => rootRef.current && focusRoot(rootRef.current)}
       />
       <ReaderExternalLinkDialog
         link={state.externalLink}
         themeData={readerThemeData}
         onAnswer={notifier.answerExternalLink}
       />
-    </div>
+      <div className={hidden.visuallyHidden} aria-live="polite" data-testid="reader-announcer">
+        {announcement}
+      </div>
+    </main>
   );
 }

@@ -25,6 +25,8 @@ const noScrollbar = [
   "width: 0 !important",
 ];
 
+const fittedElements = "img, svg, video, canvas, iframe, embed, object, table";
+
 const override = (selectors: string[]) => selectors.map((s) => `body.tembra-override-color ${s}`);
 
 const paginationRules: readonly Rule[] = [
@@ -44,11 +46,13 @@ const paginationRules: readonly Rule[] = [
       "-webkit-touch-callout: none",
       "-webkit-tap-highlight-color: transparent",
       "text-align: justify",
-      "font-size: calc(100% * var(--tembra-zoom)) !important",
       "-webkit-text-size-adjust: none !important",
       "text-size-adjust: none !important",
     ],
   ],
+  // The zoom scales the root alone: the body and every relative size inherit it from there, so
+  // a second factor on the body would square it (1.3 giving 169 %).
+  [["html"], ["font-size: calc(100% * var(--tembra-zoom)) !important"]],
   [
     ["html", "body"],
     [
@@ -106,6 +110,18 @@ const paginationRules: readonly Rule[] = [
       "-webkit-column-break-inside: avoid",
     ],
   ],
+  // Replaced content and tables fit the box they sit in, not just the page: a figure's padding
+  // or a bordered frame would otherwise push them past the page's edge. What still cannot fit
+  // (a table of many columns, a long formula) the engine scales down after layout.
+  [[`body:not(.is-vertical) :is(${fittedElements})`], ["max-width: 100% !important"]],
+  [[`body.is-vertical :is(${fittedElements})`], ["max-height: 100% !important"]],
+  // Listings wrap rather than run off the page; a long unbroken token breaks where it must.
+  [
+    ["pre", "pre *"],
+    ["white-space: pre-wrap !important", "overflow-wrap: anywhere !important"],
+  ],
+  // A table row stays on one page where it fits on one.
+  [["tr"], ["break-inside: avoid"]],
   [["figure"], ["margin: 0", "padding: 0", "break-inside: avoid"]],
   [
     ["a"],

@@ -17,6 +17,7 @@ import {
   type EngineOperations,
   type HostMessageName,
   type HostMessages,
+  type FrameKind,
 } from "./page-engine-protocol.ts";
 
 /** Web-view coordinates in logical pixels. */
@@ -189,8 +190,15 @@ export class ReaderWebViewBridge {
     });
   }
 
-  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void> {
-    return this._call("loadFrame", slot, url, [...anchors]);
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind: FrameKind = "reflowable",
+  ): Promise<void> {
+    // A reflowable frame is the engine's default; its calls stay as they always were.
+    if (kind === "reflowable") return this._call("loadFrame", slot, url, [...anchors]);
+    return this._call("loadFrame", slot, url, [...anchors], kind);
   }
 
   cycleFrames(direction: "next" | "prev"): Promise<void> {

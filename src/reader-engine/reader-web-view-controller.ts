@@ -3,11 +3,16 @@
 // and completes at once, so callers never wait on a view that is not there.
 
 import type { EpubTheme } from "./epub-theme.ts";
-import type { EngineHighlight, EnginePagePosition, SelectionEdge } from "./page-engine-protocol.ts";
+import type {
+  EngineHighlight,
+  EnginePagePosition,
+  FrameKind,
+  SelectionEdge,
+} from "./page-engine-protocol.ts";
 
 /** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
-  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void>;
+  loadFrame(slot: string, url: string, anchors: readonly string[], kind?: FrameKind): Promise<void>;
   cycleFrames(direction: "next" | "prev"): Promise<void>;
   jumpToPageFor(slot: string): Promise<void>;
   jumpToPage(pageIndex: number): Promise<void>;
@@ -41,8 +46,17 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
     if (this._view === view) this._view = undefined;
   }
 
-  loadFrame(slot: string, url: string, anchors: readonly string[]): Promise<void> {
-    return this._view?.loadFrame(slot, url, anchors) ?? Promise.resolve();
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+  ): Promise<void> {
+    const view = this._view;
+    if (!view) return Promise.resolve();
+    return kind === undefined
+      ? view.loadFrame(slot, url, anchors)
+      : view.loadFrame(slot, url, anchors, kind);
   }
 
   cycleFrames(direction: "next" | "prev"): Promise<void> {

@@ -19,6 +19,8 @@ export interface ReaderWebViewProps {
   /** The theme with the safe-area insets in its padding; read when the frame is created. */
   readonly theme: EpubTheme;
   readonly themeData: AppThemeData;
+  /** The frame's accessible name. */
+  readonly title: string;
   readonly direction: number;
   readonly busy: boolean;
   readonly ready: boolean;
@@ -31,6 +33,7 @@ export function ReaderWebView(props: ReaderWebViewProps) {
   const initialRef = useRef({ theme: props.theme, direction: props.direction });
   const controller = props.controller;
   const [coverHeight, setCoverHeight] = useState(0);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
   useLayoutEffect(() => {
     callbacksRef.current = props.callbacks;
   });
@@ -48,6 +51,7 @@ export function ReaderWebView(props: ReaderWebViewProps) {
       view.clientHeight - top - bottom,
     );
     frame.element.className = styles.frame ?? "";
+    frameRef.current = frame.element;
     setCoverHeight(Math.round(view.clientHeight * 0.4));
     const bridge = new ReaderWebViewBridge(frame.channel, () => callbacksRef.current, theme, {
       viewSize: () => ({ width: view.clientWidth, height: view.clientHeight }),
@@ -65,6 +69,7 @@ export function ReaderWebView(props: ReaderWebViewProps) {
     })();
     return () => {
       alive = false;
+      frameRef.current = null;
       controller.unbind(bridge);
       stop();
       bridge.dispose();
@@ -72,6 +77,9 @@ export function ReaderWebView(props: ReaderWebViewProps) {
       preWarmReaderFrameWhenIdle(view.ownerDocument);
     };
   }, [controller]);
+  useLayoutEffect(() => {
+    if (frameRef.current) frameRef.current.title = props.title;
+  });
 
   const covered = props.busy || !props.ready;
   const [firstLoadDone, setFirstLoadDone] = useState(false);

@@ -53,8 +53,11 @@ export function generateSkeletonHtml(
   origin: string,
 ): string {
   const config = buildInitialConfig(theme, direction, width, height);
+  // Only the current chapter is there for assistive technology; the preloaded neighbours are
+  // hidden from it until a crossing brings one to the front. No frame is in the tab order.
   const frame = (slot: string, zIndex: number, opacity: number) =>
-    `      <iframe id="frame-${slot}" scrolling="no" sandbox="allow-same-origin" ` +
+    `      <iframe id="frame-${slot}" scrolling="no" sandbox="allow-same-origin" tabindex="-1"` +
+    `${slot === "curr" ? "" : ' aria-hidden="true"'} ` +
     `style="z-index: ${zIndex}; opacity: ${opacity};"></iframe>`;
   return [
     "<!DOCTYPE html>",

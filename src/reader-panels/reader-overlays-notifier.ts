@@ -52,6 +52,12 @@ export class ReaderOverlaysNotifier extends Notifier<ReaderOverlaysState> {
     return this.state.footnotes.find((entry) => !entry.closing);
   }
 
+  /** Something is open over the page that Escape or Back closes before anything else. */
+  get anyOpen(): boolean {
+    const { image, drawerOpen, styleSheetOpen } = this.state;
+    return this.openFootnote !== undefined || image !== undefined || drawerOpen || styleSheetOpen;
+  }
+
   private _update(changes: Partial<ReaderOverlaysState>): void {
     this.setState({ ...this.state, ...changes });
   }

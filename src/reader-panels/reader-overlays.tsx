@@ -34,6 +34,8 @@ export interface ReaderOverlaysProps {
   readonly annotations: AnnotationsNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
+  /** Puts the focus back on the reader's page. */
+  readonly focusPage?: () => void;
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
@@ -109,12 +111,14 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         }
         goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
         themeData={readerThemeData}
+        focusFallback={props.focusPage}
       />
       <ReaderStyleSheet
         open={shown.styleSheetOpen}
         onOpenChange={overlays.setStyleSheetOpen}
         settings={settings}
         themeData={readerThemeData}
+        focusFallback={props.focusPage}
       />
       {shown.footnotes.map((entry) => (
         <FootnotePopup

@@ -32,6 +32,7 @@ import {
   type MarginSide,
   type StyleSheetFields,
 } from "./reader-style-sheet-fields.ts";
+import { useFocusReturn } from "./use-focus-return.tsx";
 import styles from "./reader-style-sheet.module.css";
 
 export type ReaderSettingsWriter = Pick<
@@ -54,10 +55,13 @@ export interface ReaderStyleSheetProps {
   readonly settings: ReaderSettingsWriter;
   /** The application theme of the reader's current colours; it changes with the preset. */
   readonly themeData: AppThemeData;
+  /** Where the focus goes on closing when the control that opened the sheet is gone. */
+  readonly focusFallback?: () => void;
 }
 
 export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
   const l10n = useL10n();
+  const focusReturn = useFocusReturn(props.focusFallback);
   const { themeData } = props;
   const scrim = withOpacity(
     themeData.colorScheme.scrim,
@@ -72,6 +76,7 @@ export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
           style={themeStyle(themeData)}
           aria-describedby={undefined}
           data-testid="reader-style-sheet"
+          {...focusReturn}
         >
           <Drawer.Handle className={styles.handle} />
           <Drawer.Title className={styles.hiddenTitle}>{l10n.readerSettings}</Drawer.Title>

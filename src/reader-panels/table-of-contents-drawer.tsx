@@ -3,9 +3,20 @@
 // position highlighted and their ancestors opened. A leaf navigates and closes the drawer; an
 // entry with children opens or closes. The list's state starts afresh at every opening. Given
 // the book's marks, the drawer has a second tab listing them.
+//
+// For the keyboard the list is one tab stop (a roving focus): opening puts the focus on the
+// current entry, the tree keys move it, Enter or Space activates, and closing hands the focus
+// back to where it was before.
 
 import * as Tabs from "@radix-ui/react-tabs";
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { Drawer } from "vaul";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { Annotation } from "../library-data/annotation.ts";
@@ -17,10 +28,12 @@ import {
   autoExpandParents,
   firstActiveScrollOffset,
   tocRowHeight,
+  tocTreeMove,
   visibleTocRows,
 } from "./toc-rows.ts";
 import { AnnotationList } from "./annotation-list.tsx";
 import type { AnnotationsNotifier } from "./annotations-notifier.ts";
+import { useFocusReturn } from "./use-focus-return.tsx";
 import styles from "./table-of-contents-drawer.module.css";
 
 export interface TableOfContentsBook {
@@ -44,10 +57,13 @@ export interface TableOfContentsDrawerProps {
   /** The book's marks, for the second tab; without them the drawer shows the contents alone. */
   readonly annotations?: AnnotationsNotifier;
   goToAnnotation?(mark: Annotation): void;
+  /** Where the focus goes on closing when the control that opened the drawer is gone. */
+  readonly focusFallback?: () => void;
 }
 
 export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
   const l10n = useL10n();
+  const focusReturn = useFocusReturn(props.focusFallback);
   return (
     <Drawer.Root direction="left" open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
@@ -57,6 +73,19 @@ export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
           style={themeStyle(props.themeData)}
           aria-describedby={undefined}
           data-testid="toc-drawer"
+          onCloseAutoFocus={focusReturn.onCloseAutoFocus}
+          onOpenAutoFocus={(event) => {
+            focusReturn.onOpenAutoFocus(event);
+            const content = event.currentTarget;
+            const row =
+              content instanceof HTMLElement
+                ? content.querySelector<HTMLElement>('[role="treeitem"][tabindex="0"]')
+                : null;
+            if (!row) return;
+            event.preventDefault();
+            // The list has already been scrolled to the current entry.
+            row.focus({ preventScroll: true });
+          }}
         >
           <Drawer.Title className={styles.hiddenTitle}>{l10n.tableOfContents}</Drawer.Title>
           {props.annotations ? (
@@ -115,6 +144,11 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
     setExpanded({ toc, activeItems: props.activeItems, items });
   }
   const rows = visibleTocRows(toc, items);
+  const [focusedItem, setFocusedItem] = useState<TocItem | undefined>(
+    () => rows.find((row) => active.has(row.item))?.item,
+  );
+  const foundFocus = rows.findIndex((row) => row.item === focusedItem);
+  const focusIndex = foundFocus >= 0 ? foundFocus : 0;
 
   const listRef = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
@@ -131,6 +165,18 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
     if (next.has(item)) next.delete(item);
     else next.add(item);
     setExpanded({ toc, activeItems: props.activeItems, items: next });
+  };
+
+  const onTreeKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const move = tocTreeMove(rows, focusIndex, event.key);
+    if (!move) return;
+    event.preventDefault();
+    const row = rows[move.index];
+    if (!row) return;
+    if (move.kind === "toggle") toggle(row.item);
+    setFocusedItem(row.item);
+    if (move.kind === "focus")
+      listRef.current?.querySelectorAll<HTMLElement>('[role="treeitem"]')[move.index]?.focus();
   };
 
   return (
@@ -150,7 +196,13 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
           <span className={styles.chapters}>{l10n.chapterCount(book.totalChapters)}</span>
         </span>
       </button>
-      <div className={styles.list} ref={listRef} role="tree" aria-label={l10n.tableOfContents}>
+      <div
+        className={styles.list}
+        ref={listRef}
+        role="tree"
+        aria-label={l10n.tableOfContents}
+        onKeyDown={onTreeKey}
+      >
         {rows.map((row, index) => {
           const isActive = active.has(row.item);
           return (
@@ -163,6 +215,8 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
               aria-expanded={row.hasChildren ? row.expanded : undefined}
               aria-current={isActive ? "location" : undefined}
               data-active={isActive || undefined}
+              tabIndex={index === focusIndex ? 0 : -1}
+              onFocus={() => setFocusedItem(row.item)}
               style={{ paddingLeft: 16 + 16 * row.depth, height: tocRowHeight } as CSSProperties}
               onClick={() => {
                 if (row.hasChildren) {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Href, TocItem } from "../library-data/book-manifest.ts";
-import { autoExpandParents, firstActiveScrollOffset, visibleTocRows } from "./toc-rows.ts";
+import {
+  autoExpandParents,
+  firstActiveScrollOffset,
+  tocTreeMove,
+  visibleTocRows,
+} from "./toc-rows.ts";
 
 function entry(label: string, children: TocItem[] = []): TocItem {
   return TocItem.create({
@@ -82,5 +87,24 @@ describe("scroll to the first active row", () => {
   it("does nothing when no visible row is active", () => {
     expect(firstActiveScrollOffset(rows, new Set([section11]), 1000)).toBeUndefined();
     expect(firstActiveScrollOffset(rows, new Set(), 1000)).toBeUndefined();
+  });
+
+  // p1 (open) > c1 (open) > 1.1, 1.2; p2 (closed)
+  const treeRows = visibleTocRows(toc, new Set([part1, chapter1]));
+  it.each([
+    ["ArrowDown", 0, { kind: "focus", index: 1 }],
+    ["ArrowDown", 4, undefined],
+    ["ArrowUp", 0, undefined],
+    ["End", 1, { kind: "focus", index: 4 }],
+    ["Home", 3, { kind: "focus", index: 0 }],
+    ["ArrowRight", 1, { kind: "focus", index: 2 }],
+    ["ArrowRight", 4, { kind: "toggle", index: 4 }],
+    ["ArrowRight", 2, undefined],
+    ["ArrowLeft", 3, { kind: "focus", index: 1 }],
+    ["ArrowLeft", 1, { kind: "toggle", index: 1 }],
+    ["ArrowLeft", 4, undefined],
+    ["a", 0, undefined],
+  ] as const)("the tree key %s on row %i: %o", (key, index, move) => {
+    expect(tocTreeMove(treeRows, index, key)).toEqual(move);
   });
 });

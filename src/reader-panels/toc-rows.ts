@@ -67,3 +67,47 @@ export function firstActiveScrollOffset(
   const offset = index * tocRowHeight - 4 * tocRowHeight;
   return Math.max(0, Math.min(offset, Math.max(0, maxScrollOffset)));
 }
+
+/** What a key does in the tree: move the focus to a row, or open or close one. */
+export type TocTreeMove =
+  | { readonly kind: "focus"; readonly index: number }
+  | { readonly kind: "toggle"; readonly index: number };
+
+/**
+ * The tree keys of the WAI-ARIA tree pattern on the visible rows: Up and Down step, Home and End
+ * jump, Right opens a closed entry or steps into an open one, Left closes an open entry or goes
+ * to the parent.
+ */
+export function tocTreeMove(
+  rows: readonly TocRow[],
+  index: number,
+  key: string,
+): TocTreeMove | undefined {
+  const row = rows[index];
+  if (!row) return undefined;
+  const focus = (target: number): TocTreeMove | undefined =>
+    target >= 0 && target < rows.length && target !== index
+      ? { kind: "focus", index: target }
+      : undefined;
+  switch (key) {
+    case "ArrowDown":
+      return focus(index + 1);
+    case "ArrowUp":
+      return focus(index - 1);
+    case "Home":
+      return focus(0);
+    case "End":
+      return focus(rows.length - 1);
+    case "ArrowRight":
+      if (!row.hasChildren) return undefined;
+      return row.expanded ? focus(index + 1) : { kind: "toggle", index };
+    case "ArrowLeft": {
+      if (row.hasChildren && row.expanded) return { kind: "toggle", index };
+      for (let at = index - 1; at >= 0; at--)
+        if ((rows[at]?.depth ?? 0) < row.depth) return focus(at);
+      return undefined;
+    }
+    default:
+      return undefined;
+  }
+}

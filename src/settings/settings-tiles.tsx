@@ -10,6 +10,7 @@ import { exportBackupServiceProvider } from "../backup/backup-providers.ts";
 import { storageCleanupServiceProvider } from "../backup/storage-cleanup-service.ts";
 import { storageUsageBytes } from "../platform/browser-storage-estimate.ts";
 import { debugLog } from "../shared/log.ts";
+import { byteSizeText } from "../shared/storage-full.ts";
 import { messageOf } from "../shared/result.ts";
 import { useIsMounted } from "../shared/use-is-mounted.tsx";
 import { SettingsInfoTile } from "./settings-rows.tsx";
@@ -55,10 +56,7 @@ export function CleanCacheTile({ onCleaned }: { onCleaned?: () => void }) {
     const service = registry.read(storageCleanupServiceProvider);
     let outcome: { removed: number } | { error: string };
     try {
-      await service.cleanCacheFiles();
-      const removed = await service.cleanOrphanFiles();
-      await service.cleanShareFiles();
-      outcome = { removed };
+      outcome = { removed: await service.cleanAll() };
     } catch (cause) {
       debugLog(`Cache clean-up failed: ${messageOf(cause)}`);
       outcome = { error: messageOf(cause) };
@@ -80,20 +78,6 @@ export function CleanCacheTile({ onCleaned }: { onCleaned?: () => void }) {
       onTap={() => void clean()}
     />
   );
-}
-
-const byteUnits = ["B", "KB", "MB", "GB", "TB"] as const;
-
-/** 1536 → "1.5 KB"; one decimal below 100 of a unit, none above. */
-export function byteSizeText(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < byteUnits.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const digits = unit === 0 || value >= 100 ? 0 : 1;
-  return `${value.toFixed(digits)} ${byteUnits[unit]}`;
 }
 
 /**

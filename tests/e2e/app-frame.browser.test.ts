@@ -15,7 +15,6 @@ test.describe("routes", () => {
   test("a path that matches no route shows its location", async ({ page, appUrl }) => {
     await page.goto(`${appUrl}/nowhere/at-all?x=1`);
     await expect(page.getByText("Route not found: /nowhere/at-all?x=1")).toBeVisible();
-    await page.screenshot({ path: "screenshots/route-not-found-en-light.png" });
   });
 
   test("each route shows its screen, and the library stays mounted under pushed pages", async ({
@@ -59,23 +58,29 @@ test.describe("routes", () => {
   test("a handed-over file becomes the pending shared file, never a page", async ({
     harnessPage,
   }) => {
-    const result = await harnessPage.evaluate(async () => {
+    type HandedOver = {
+      router: { state: { location: { pathname: string } }; navigate(to: string): Promise<void> };
+      pending: { state: string | null };
+    };
+    await harnessPage.evaluate(async () => {
       const { createAppRouter } = await import("/src/app-shell/app-router.tsx");
       const { PendingRouteFileNotifier } = await import("/src/app-shell/pending-route-file.ts");
       const pending = new PendingRouteFileNotifier();
       const router = createAppRouter(pending, ["/content://media/external/book%201.epub"]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const first = { path: router.state.location.pathname, pending: pending.state };
+      (window as unknown as { handedOver: HandedOver }).handedOver = { router, pending };
+    });
+    const now = () =>
+      harnessPage.evaluate(() => {
+        const { router, pending } = (window as unknown as { handedOver: HandedOver }).handedOver;
+        return { path: router.state.location.pathname, pending: pending.state };
+      });
+    await expect.poll(now).toEqual({ path: "/", pending: "content://media/external/book 1.epub" });
+    await harnessPage.evaluate(async () => {
+      const { router } = (window as unknown as { handedOver: HandedOver }).handedOver;
       await router.navigate("/book/abc");
       await router.navigate("/" + encodeURIComponent("file:///sdcard/x.epub"));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      return { first, path: router.state.location.pathname, pending: pending.state };
     });
-    expect(result).toEqual({
-      first: { path: "/", pending: "content://media/external/book 1.epub" },
-      path: "/",
-      pending: "file:///sdcard/x.epub",
-    });
+    await expect.poll(now).toEqual({ path: "/", pending: "file:///sdcard/x.epub" });
   });
 });
 
@@ -92,13 +97,6 @@ test.describe("language", () => {
       await page.goto(`${appUrl}/x`);
       await expect(page.getByText(notFound)).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("lang", lang);
-      if (locale === "zh-TW") {
-        await page.screenshot({ path: "screenshots/route-not-found-zh-light.png" });
-        await page.emulateMedia({ colorScheme: "dark" });
-        await expect.poll(async () => (await themeOf(page)).surface).toBe("#191919");
-        await expect(page.locator("html.theme-switching")).toHaveCount(0);
-        await page.screenshot({ path: "screenshots/route-not-found-zh-dark.png" });
-      }
       await context.close();
     });
   }
@@ -144,7 +142,6 @@ test.describe("theme", () => {
     expect(fades.length).toBeGreaterThan(0);
     expect(new Set(fades)).toEqual(new Set([200]));
     await expect(page.locator("body")).toHaveCSS("background-color", "rgb(25, 25, 25)");
-    await page.screenshot({ path: "screenshots/route-not-found-en-dark.png" });
   });
 
   test("a stored mode and variant win over the device", async ({ page, appUrl }) => {

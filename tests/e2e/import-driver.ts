@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { corpusFolder } from "../support/corpus-folder.ts";
 import { expect } from "../support/fixtures.ts";
 
@@ -23,6 +23,15 @@ export async function pick(page: Page, action: PickAction, files: string | strin
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: action }).click();
   await (await chooser).setFiles(files);
+}
+
+/** Holds a finger on `target` until `shown` appears: the long press, however late its timer runs. */
+export async function longPress(page: Page, target: Locator, shown: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(40, box.height / 2));
+  await page.mouse.down();
+  await expect(shown).toBeVisible();
+  await page.mouse.up();
 }
 
 export const progressDialog = (page: Page) => page.getByRole("alertdialog");

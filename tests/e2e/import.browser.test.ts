@@ -55,7 +55,8 @@ test("three files of which the second is on the shelf: every record in order, tw
     return { line: getComputedStyle(line).color, wanted };
   });
   expect(errorColour.line).toBe(errorColour.wanted);
-  await expect(toast(page)).toHaveText("Import completed");
+  // A batch with a failed file never ends on the success toast.
+  await expect(toast(page)).toHaveText("Import finished: 2 imported, 1 failed");
 
   // The shelf under the dialog shows the new books once the dialog is closed.
   await closeBatch(page);

@@ -3,7 +3,14 @@
 // books, and a dismissed backup picker.
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
-import { corpus, importBooks, openLibrary, shelfTitles, toast } from "./import-driver.ts";
+import {
+  corpus,
+  importBooks,
+  longPress,
+  openLibrary,
+  shelfTitles,
+  toast,
+} from "./import-driver.ts";
 
 const waste = "The Waste Land";
 const atlas = "An Atlas of Nested Things";
@@ -14,14 +21,6 @@ async function libraryWithTwoBooks(page: Page, appUrl: string) {
   await expect.poll(() => shelfTitles(page)).toHaveLength(2);
 }
 
-async function longPress(page: Page, target: ReturnType<Page["locator"]>) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(40, box.height / 2));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
-
 const cell = (page: Page, title: string) =>
   page.locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]', { hasText: title });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
@@ -29,7 +28,7 @@ const dialog = (page: Page) => page.getByRole("dialog");
 
 /** Selects one book and opens the category chooser from the selection bar. */
 async function moveBook(page: Page, title: string) {
-  await longPress(page, cell(page, title));
+  await longPress(page, cell(page, title), page.getByRole("toolbar"));
   await page.getByRole("button", { name: "Move", exact: true }).click();
   await expect(dialog(page).getByRole("heading")).toHaveText("Move to");
 }
@@ -89,10 +88,11 @@ test("a name of only spaces, or one that exists, creates nothing, moves nothing,
 
   for (const typed of ["   ", "History", "  History "]) {
     await createOnMove(page, atlas, typed);
-    await page.waitForTimeout(300);
-    await expect(toast(page)).toHaveCount(0);
     await page.keyboard.press("Escape"); // leaves selection mode
     await expect(page.getByRole("tab")).toHaveText(["All", "Uncategorized", "History"]);
+    await expect(page.locator("header[data-selecting]")).toHaveCount(0);
+    // A toast for the refused name would have come with the dialog's close, before all this.
+    await expect(toast(page)).toHaveCount(0);
   }
   await tab(page, "Uncategorized").click();
   await expect.poll(() => shelfTitles(page)).toEqual([atlas]);
@@ -107,7 +107,7 @@ test("the edit dialog of a tab: Escape and an unchanged name do nothing, Save re
   await tab(page, "History").click();
   await expect(tab(page, "History")).toHaveAttribute("aria-selected", "true");
 
-  await longPress(page, tab(page, "History"));
+  await longPress(page, tab(page, "History"), dialog(page));
   const field = dialog(page).getByLabel("Category name");
   await expect(dialog(page).getByRole("heading")).toHaveText("Edit Category");
   await expect(field).toHaveValue("History");
@@ -115,14 +115,14 @@ test("the edit dialog of a tab: Escape and an unchanged name do nothing, Save re
   await page.keyboard.press("Escape");
   await expect(dialog(page)).toHaveCount(0);
 
-  await longPress(page, tab(page, "History"));
+  await longPress(page, tab(page, "History"), dialog(page));
   await field.fill("Ancient\nHistory ");
   await page.keyboard.press("Enter");
   await expect(dialog(page)).toHaveCount(0);
   await expect(tab(page, "AncientHistory")).toHaveAttribute("aria-selected", "true");
   await noToastLeft(page);
 
-  await longPress(page, tab(page, "AncientHistory"));
+  await longPress(page, tab(page, "AncientHistory"), dialog(page));
   await dialog(page).getByRole("button", { name: "Delete" }).click();
   await expect(toast(page)).toHaveText('Category "AncientHistory" deleted');
   await expect(page.getByRole("tab")).toHaveText(["All", "Uncategorized"]);
@@ -133,7 +133,7 @@ test("the edit dialog of a tab: Escape and an unchanged name do nothing, Save re
 
 test("delete asks first: Cancel keeps the books, Delete removes them", async ({ page, appUrl }) => {
   await libraryWithTwoBooks(page, appUrl);
-  await longPress(page, cell(page, waste));
+  await longPress(page, cell(page, waste), page.getByRole("toolbar"));
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   const question = page.getByRole("alertdialog");
   await expect(question.getByRole("heading")).toHaveText("Delete Books");

@@ -109,7 +109,7 @@ test("shows titles, authors, covers and progress in both layouts; no cover shows
   expect(compactLefts).toBe(3);
 });
 
-test("each sort order gives its documented order, and the choice survives a reload", async ({
+test("each sort order orders the shelf by its own key, and the choice survives a reload", async ({
   harnessPage: page,
 }) => {
   const day = 86_400_000;

@@ -135,6 +135,22 @@ export async function openReader(page: Page, baseUrl: string, book: ImportedBook
   await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
 }
 
+/**
+ * Starts the app's reader through its driver in the harness page, where a test can reach the
+ * registry as `window.tembraRegistry`; waits for the first page.
+ */
+export async function startReader(page: Page, book: ImportedBook): Promise<void> {
+  await page.evaluate(async (fileHash) => {
+    const driver = "/src/reader-engine/reader-app-driver.dom.ts";
+    const { startReader } = (await import(/* @vite-ignore */ driver)) as {
+      startReader: (fileHash: string) => Promise<unknown>;
+    };
+    await startReader(fileHash);
+  }, book.fileHash);
+  await expect(readerScreen(page)).toBeVisible();
+  await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
+}
+
 /** The skeleton page's frame in the reader's page area. */
 export async function skeletonFrame(page: Page): Promise<Frame> {
   const handle = await page.getByTestId("reader-page-area").locator("iframe").elementHandle();

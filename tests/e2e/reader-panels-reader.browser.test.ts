@@ -3,6 +3,7 @@
 // drawer into another chapter; and a built book's footnote and image through the page engine.
 import { readFile } from "node:fs/promises";
 import { test, expect } from "../support/fixtures.ts";
+import { nextPopState } from "../support/history.ts";
 import { importBook, openReader, readerPosition, readerScreen, tapAt } from "./reader-books.ts";
 
 test("the contents drawer from the control panel jumps to a chapter in another part", async ({
@@ -39,8 +40,6 @@ test("the contents drawer from the control panel jumps to a chapter in another p
   // Opened again, the drawer marks where the reader now is.
   await panel.getByRole("button", { name: "Contents" }).click();
   await expect(drawer.locator('[aria-current="location"]').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: "screenshots/reader-panels-reader-toc-en-light.png" });
 });
 
 const noteBook = (picture: Uint8Array) => ({
@@ -88,16 +87,18 @@ test("a footnote pops up sanitised and back closes it first; a long-pressed imag
   const image = await chapter.locator("#picture").boundingBox();
   await page.mouse.move(image!.x + image!.width / 2, image!.y + image!.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  // Held until the viewer takes the press as long.
   const viewer = page.getByTestId("image-viewer");
+  await expect(viewer).toBeAttached();
+  await page.mouse.up();
   await expect(viewer).toHaveAttribute("data-phase", "open");
+  const closed = await nextPopState(page);
   await page.keyboard.press("Escape");
   await expect(viewer).toHaveCount(0);
   await expect(readerScreen(page)).toBeVisible();
 
-  // With nothing open, back leaves the reader.
-  await page.waitForTimeout(300);
+  // With nothing open, back leaves the reader, once the viewer's own history entry is gone.
+  await closed();
   await page.goBack();
   await expect(readerScreen(page)).toHaveCount(0);
 });

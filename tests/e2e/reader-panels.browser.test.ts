@@ -1,29 +1,11 @@
 // The reader's panels on a real page, each mounted alone with fixture data by the panels
 // harness: the control panel's arrows and held jumps, the contents drawer's tree and active
 // entry, the footnote popup's sanitising and dismissal, the image viewer's open and close, and
-// the appearance sheet writing through the settings notifier. Screenshots of each panel in
-// light and dark, English and Chinese, go to screenshots/.
+// the appearance sheet writing through the settings notifier.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
+import { mount } from "../fixtures/reader-panels-driver.ts";
 import type * as Harness from "../fixtures/reader-panels-harness.ts";
-
-type MountName =
-  "mountControlPanel" | "mountTocDrawer" | "mountFootnote" | "mountImageViewer" | "mountStyleSheet";
-
-async function mount(page: Page, name: MountName, options: Record<string, unknown> = {}) {
-  await page.evaluate(
-    async ({ name, options, path }) => {
-      const harness = (await import(/* @vite-ignore */ path)) as typeof Harness;
-      const mountPanel = harness[name] as (options: unknown) => Harness.PanelHarness;
-      (window as unknown as { panel: Harness.PanelHarness }).panel = mountPanel({
-        brightness: "light",
-        language: "en",
-        ...options,
-      });
-    },
-    { name, options, path: "/tests/fixtures/reader-panels-harness.ts" },
-  );
-}
 
 const calls = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { panel: Harness.PanelHarness }).panel.calls]);
@@ -73,24 +55,31 @@ test.describe("control panel", () => {
   test("a held arrow jumps at once and again every 500 ms until released", async ({
     harnessPage: page,
   }) => {
+    // The page's clock is paused and moves only when told, so a hold lasts exactly as long as
+    // the test says, however busy the machine.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await mount(page, "mountControlPanel");
     const right = await page.getByTestId("reader-arrow-right").boundingBox();
     await page.mouse.move(right!.x + 24, right!.y + 24);
     await page.mouse.down();
-    await expect.poll(async () => (await calls(page)).length).toBeGreaterThanOrEqual(2);
+    await page.clock.runFor(499);
+    expect(await calls(page)).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => calls(page)).toEqual(["nextChapter"]);
+    await page.clock.runFor(500);
+    await expect.poll(() => calls(page)).toEqual(["nextChapter", "nextChapter"]);
     await page.mouse.up();
-    expect(new Set(await calls(page))).toEqual(new Set(["nextChapter"]));
-    const held = (await calls(page)).length;
-    await page.waitForTimeout(700);
     // Releasing stops the repeat, and the release is no page turn.
-    expect(await calls(page)).toHaveLength(held);
-    expect(await calls(page)).not.toContain("nextPage");
+    await page.clock.runFor(1500);
+    expect(await calls(page)).toEqual(["nextChapter", "nextChapter"]);
 
     // Held back on page 5: the start of the chapter first.
     const left = await page.getByTestId("reader-arrow-left").boundingBox();
     await page.mouse.move(left!.x + 24, left!.y + 24);
     await page.mouse.down();
-    await expect.poll(async () => (await calls(page)).slice(held)).toEqual(["firstPage"]);
+    await page.clock.runFor(500);
+    await expect.poll(async () => (await calls(page)).slice(2)).toEqual(["firstPage"]);
     await page.mouse.up();
   });
 });
@@ -150,8 +139,8 @@ test.describe("footnote popup", () => {
     await expect(popup).toContainText("See Smith, 1859.Back");
     const markup = await popup.innerHTML();
     expect(markup).not.toMatch(/script|onclick|onerror|tracker\.example/);
+    // Handlers run while the click is dispatched, so any the note smuggled in has run by now.
     await popup.getByText("Back").click();
-    await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as { pwned?: string }).pwned)).toBeUndefined();
     expect(requests.filter((url) => url.includes("tracker.example"))).toEqual([]);
     // Below the reference, in the reader's scale.
@@ -256,51 +245,4 @@ test.describe("appearance sheet", () => {
     await expect(sheet.getByRole("button", { name: "Right +" })).toBeDisabled();
     await expect(sheet.getByRole("button", { name: "Left +" })).toBeEnabled();
   });
-});
-
-test.describe("screenshots", () => {
-  const footnote =
-    '<p><sup>12</sup> See <em>Smith</em>, <a href="#r">The History of the Revolution</a>, ' +
-    "vol. II, pp. 204–211, where the author discusses the events of 1789 at length.</p>";
-  const footnoteZh =
-    '<p><sup>12</sup> 参见<em>史密斯</em>，<a href="#r">《革命史》</a>第二卷，第204–211页。</p>';
-  for (const language of ["en", "zh"] as const) {
-    for (const brightness of ["light", "dark"] as const) {
-      test(`each panel in ${language} ${brightness}`, async ({ harnessPage: page }) => {
-        const shot = async (name: string) => {
-          await page.waitForTimeout(450);
-          await page.screenshot({
-            path: `screenshots/reader-panels-${name}-${language}-${brightness}.png`,
-          });
-        };
-        const fresh = async () => {
-          await page.goto(page.url());
-        };
-        const options = { language, brightness };
-        await mount(page, "mountControlPanel", options);
-        await shot("control-panel");
-        await fresh();
-        await mount(page, "mountTocDrawer", options);
-        await shot("toc-drawer");
-        await fresh();
-        await mount(page, "mountFootnote", {
-          ...options,
-          html: language === "zh" ? footnoteZh : footnote,
-          anchor: { left: 60, top: 240, right: 80, bottom: 260 },
-        });
-        await shot("footnote");
-        await fresh();
-        await mount(page, "mountImageViewer", options);
-        await expect(page.getByTestId("image-viewer")).toHaveAttribute("data-phase", "open");
-        await shot("image-viewer");
-        await fresh();
-        // In dark, the sheet with the presets shown and the dark eye-care preset chosen.
-        await mount(page, "mountStyleSheet", {
-          ...options,
-          stored: brightness === "dark" ? { reader_follow_app: false, reader_theme_mode: 3 } : {},
-        });
-        await shot("style-sheet");
-      });
-    }
-  }
 });

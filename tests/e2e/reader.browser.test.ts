@@ -245,15 +245,21 @@ test("external links follow the link-handling setting", async ({ harnessPage: pa
   // "ask": Cancel leaves the link unopened.
   await page.evaluate(() => localStorage.setItem("tembra.reader_link_handling", "0"));
   await openReader(page, devUrl, book);
+  // Every window the page asks for, recorded as it asks: a popup arrives later than the call.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    const open = window.open.bind(window);
+    window.open = (url, ...rest) => (opened.push(String(url)), open(url, ...rest));
+  });
   await tapElement(page, "#external");
   const dialog = page.getByRole("alertdialog", { name: "Open External Link" });
   await expect(dialog).toContainText("https://example.org/page");
-  await page.screenshot({ path: test.info().outputPath("link-dialog.png") });
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toBeHidden();
-  await page.waitForTimeout(300);
-  expect(popups).toEqual([]);
   await expect(readerScreen(page)).not.toHaveAttribute("data-controls-visible");
+  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+  expect(popups).toEqual([]);
 });
 
 test("a quick series of taps ends on the last turn's page with nothing covering it", async ({

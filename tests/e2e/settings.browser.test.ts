@@ -1,16 +1,8 @@
-// The settings screen in the built app: the version line, theme switching that restyles the page
-// and persists, and screenshots at 412 x 915 in light and dark, English and Chinese, into
-// screenshots/ (looked at by eye; the assertions check that each state was reached).
+// The settings screen in the built app: the version line, and theme switching that restyles the
+// page and persists.
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures.ts";
-
-async function openSettings(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await expect(page.getByRole("tablist")).toBeVisible();
-  await page.locator("header button").first().click();
-  await expect(page).toHaveURL(/\/settings$/);
-  await expect(page.getByRole("radiogroup").first()).toBeVisible();
-}
+import { openSettings } from "./settings-driver.ts";
 
 const pageBackground = (page: Page) =>
   page.evaluate(() =>
@@ -58,36 +50,3 @@ test("cleans the cache and opens the licence page", async ({ page, appUrl }) => 
   await licences.getByRole("button", { name: "Back" }).click();
   await expect(licences).toBeHidden();
 });
-
-for (const locale of ["en-US", "zh-CN"] as const) {
-  for (const dark of [false, true]) {
-    const tag = `${locale.slice(0, 2)}-${dark ? "dark" : "light"}`;
-    test.describe(tag, () => {
-      test.use({ locale, colorScheme: dark ? "dark" : "light" });
-
-      test(`settings screenshots ${tag}`, async ({ page, appUrl }) => {
-        await openSettings(page, appUrl);
-        await expect(page.getByText(/^v\d/)).toBeVisible();
-        await page.waitForTimeout(400);
-        await page.screenshot({
-          path: `screenshots/settings-top-${tag}.png`,
-          animations: "disabled",
-        });
-        await page.getByText(locale === "en-US" ? "Tips" : "使用提示").scrollIntoViewIfNeeded();
-        await page.waitForTimeout(200);
-        await page.screenshot({
-          path: `screenshots/settings-bottom-${tag}.png`,
-          animations: "disabled",
-        });
-        await page
-          .getByRole("button", { name: locale === "en-US" ? /Open Source Licenses/ : /开源许可证/ })
-          .click();
-        await expect(page.getByRole("dialog").getByText(/^react \d/)).toBeVisible();
-        await page.screenshot({
-          path: `screenshots/settings-licenses-${tag}.png`,
-          animations: "disabled",
-        });
-      });
-    });
-  }
-}

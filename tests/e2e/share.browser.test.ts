@@ -61,6 +61,8 @@ test("a shared file imports once under the share-import dialog; sharing it again
   await page.goto(handOvers[0]!);
   await expect(page.getByRole("tablist")).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/");
+  // A second import would be something happening, not something to wait for: the test gives it
+  // a moment to show.
   await page.waitForTimeout(500);
   await expect(progressDialog(page)).toHaveCount(0);
 
@@ -103,6 +105,7 @@ test("a file opened with the installed app (the launch queue) imports once", asy
   expect(batch.lines).toContain("Processing file opened.epub (1 of 1)");
   await closeBatch(page);
   await expect.poll(() => shelfTitles(page)).toEqual(["The Waste Land"]);
+  // As above: a moment for a second import of the same launch to show, which it must not.
   await page.waitForTimeout(500);
   await expect(progressDialog(page)).toHaveCount(0);
 });

@@ -1,42 +1,8 @@
 // Toasts on a real page: replacement, tap to dismiss, the 3-second life, and the theme a toast
 // is drawn with.
-import { test, expect } from "../support/fixtures.ts";
 import type { Page } from "@playwright/test";
-
-type Brightness = "light" | "dark";
-
-async function mount(page: Page, brightness: Brightness = "light") {
-  await page.evaluate(
-    async ([b, harness]) => {
-      const { mountToastHost } = (await import(
-        /* @vite-ignore */ harness
-      )) as typeof import("../fixtures/toast-harness.ts");
-      (window as unknown as { toasts: unknown }).toasts = mountToastHost(b);
-    },
-    [brightness, "/tests/fixtures/toast-harness.ts"] as const,
-  );
-}
-
-async function show(page: Page, kind: "success" | "error", message: string, readerTheme = false) {
-  await page.evaluate(
-    async ([kind, message, readerTheme]) => {
-      const toasts = (
-        window as unknown as {
-          toasts: {
-            showSuccess(m: string): void;
-            showError(m: string, t?: unknown): void;
-          };
-        }
-      ).toasts;
-      if (kind === "success") return toasts.showSuccess(message);
-      if (!readerTheme) return toasts.showError(message);
-      const { AppTheme } = await import("/src/settings/app-theme.ts");
-      const { tembraThemePresets } = await import("/src/settings/tembra-theme-preset.ts");
-      toasts.showError(message, AppTheme.buildTheme(tembraThemePresets.sakuraDark.colorScheme));
-    },
-    [kind, message, readerTheme] as const,
-  );
-}
+import { mount, show } from "../fixtures/toast-driver.ts";
+import { test, expect } from "../support/fixtures.ts";
 
 const bubbles = (page: Page) => page.locator("[data-toast-kind]");
 
@@ -94,35 +60,4 @@ test("colours come from the app theme, or from the theme the caller passes", asy
   // sakuraDark: error FFB4AB at 0.6, on-error 690005.
   await expect(page.getByRole("alert")).toHaveCSS("background-color", "rgba(255, 180, 171, 0.6)");
   await expect(page.getByRole("alert")).toHaveCSS("color", "rgb(105, 0, 5)");
-});
-
-test.describe("screenshots", () => {
-  for (const brightness of ["light", "dark"] as const) {
-    for (const language of ["en", "zh"] as const) {
-      test(`toast, ${brightness}, ${language}`, async ({ harnessPage: page }) => {
-        await mount(page, brightness);
-        await page.evaluate(() => {
-          document.body.insertAdjacentHTML(
-            "beforeend",
-            '<main class="placeholder-screen"><h1>Tembra</h1><p class="md-body-large">' +
-              "Lorem ipsum dolor sit amet. 阅读进度 42.57%</p></main>",
-          );
-        });
-        const success =
-          language === "en"
-            ? "Cache cleaned. Removed 3 unused files."
-            : "清理完成，已删除 3 个无用文件";
-        await show(page, "success", success);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `screenshots/toast-success-${brightness}-${language}.png` });
-        const error =
-          language === "en"
-            ? "Failed to restore backup: shelf.json is not valid JSON"
-            : "备份恢复失败：shelf.json 不是有效的 JSON";
-        await show(page, "error", error);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `screenshots/toast-error-${brightness}-${language}.png` });
-      });
-    }
-  }
 });

@@ -2,7 +2,9 @@
 // document's page axis. The styles go in as soon as a new document has been parsed, before
 // its first layout, so a long chapter is laid out once, in columns, rather than first as one
 // long page and again when the styles arrive on its load event.
+import type { FrameKind } from "../page-engine-protocol.ts";
 import { polyfillCss } from "./css-polyfill.ts";
+import { fitPicturePage } from "./fixed-layout.ts";
 import { detectAxis, horizontalAxis, type PageAxis } from "./page-geometry.ts";
 import {
   generateVariableStyle,
@@ -20,15 +22,24 @@ export interface StylerState extends VariableState {
   direction: number;
 }
 
+/** The frames that are not laid out in columns, which the styler hands their documents to. */
+export interface UncolumnedLayouts {
+  kindOfDocument(document: Document): FrameKind;
+  styleFixed(document: Document): void;
+  styleScrolled(document: Document): void;
+}
+
 export class ChapterStyler {
   private readonly _state: () => StylerState;
+  private readonly _layouts: UncolumnedLayouts | undefined;
   private readonly _axes = new WeakMap<Document, PageAxis>();
   private readonly _earlyAxis = new WeakSet<Document>();
   private readonly _polyfilled = new WeakSet<Document>();
   private readonly _loaded = new WeakSet<Document>();
 
-  constructor(state: () => StylerState) {
+  constructor(state: () => StylerState, layouts?: UncolumnedLayouts) {
     this._state = state;
+    this._layouts = layouts;
   }
 
   axisOf(document: Document): PageAxis {
@@ -81,6 +92,10 @@ export class ChapterStyler {
    * polyfill once per document, now that the book's own sheets have loaded.
    */
   prepareOnLoad(document: Document): void {
+    if (this._layouts?.kindOfDocument(document) === "pre-paginated") {
+      this._layouts.styleFixed(document);
+      return;
+    }
     if (!document.getElementById(variableStyleId)) {
       this._insertStyles(document);
     } else if (this._earlyAxis.delete(document)) {
@@ -105,6 +120,12 @@ export class ChapterStyler {
   private _insertStyles(document: Document): void {
     const head = document.head ?? document.documentElement;
     if (!head || document.getElementById(variableStyleId)) return;
+    const kind = this._layouts?.kindOfDocument(document) ?? "reflowable";
+    // A pre-paginated page is the publisher's drawing: none of the reader's styles go in.
+    if (kind === "pre-paginated") {
+      this._layouts?.styleFixed(document);
+      return;
+    }
     // Styled first for the axis the book's direction suggests, then checked against the book's
     // own styles (ours set no writing mode or direction), so that one style pass covers both.
     const state = this._state();
@@ -116,6 +137,8 @@ export class ChapterStyler {
     document.body?.classList.toggle("tembra-override-color", state.theme.shouldOverrideTextColor);
     document.body?.classList.toggle("is-vertical", guess.vertical);
     head.appendChild(createStyle(document, paginationStyleId, state.theme.paginationCss));
+    if (kind === "scrolled") this._layouts?.styleScrolled(document);
+    else fitPicturePage(document);
     const sheetsLoaded = Array.from(document.querySelectorAll("link")).every(
       (link) => !/\bstylesheet\b/i.test(link.rel) || (link as HTMLLinkElement).sheet !== null,
     );

@@ -1,8 +1,26 @@
 // Adjusts a chapter's own style rules once, after the pagination style went in: absolute font
 // sizes and line heights follow the reader's zoom, and page breaks (which only paged media
 // honour) become column breaks, since a page here is a column.
+//
+// The zoom sits on the root element alone, so relative sizes (em, %, rem) already follow it;
+// only sizes that ignore the root need help, and each gets the factor exactly once.
 
-const absoluteLength = /^\d+(\.\d+)?(px|pt)$/;
+const absoluteLength = /^\d+(\.\d+)?(px|pt|pc|in|cm|mm|q)$/;
+
+// The absolute-size keywords as multiples of "medium", the root's unzoomed size (CSS Fonts 4,
+// section 2.5, whose scale Chromium follows at the default 16 px: 9, 10, 13, 16, 18, 24, 32,
+// 48). As rem they follow the zoomed root: a book's `body { font-size: medium }` would
+// otherwise pin the text at 16 px whatever the zoom.
+const keywordRem: Readonly<Record<string, string>> = {
+  "xx-small": "0.5625rem",
+  "x-small": "0.625rem",
+  small: "0.8125rem",
+  medium: "1rem",
+  large: "1.125rem",
+  "x-large": "1.5rem",
+  "xx-large": "2rem",
+  "xxx-large": "3rem",
+};
 
 function breakMapping(value: string): string {
   if (value === "page" || value === "always" || value === "right" || value === "left")
@@ -20,12 +38,12 @@ interface LegacyColumnBreaks {
 function scaleWithZoom(style: CSSStyleDeclaration, property: string): void {
   const value = style.getPropertyValue(property);
   if (!value || value.includes("calc")) return;
-  if (!absoluteLength.test(value.trim().toLowerCase())) return;
-  style.setProperty(
-    property,
-    `calc(${value} * var(--tembra-zoom))`,
-    style.getPropertyPriority(property),
-  );
+  const normal = value.trim().toLowerCase();
+  const priority = style.getPropertyPriority(property);
+  const keyword = property === "font-size" ? keywordRem[normal] : undefined;
+  if (keyword) style.setProperty(property, keyword, priority);
+  else if (absoluteLength.test(normal))
+    style.setProperty(property, `calc(${value} * var(--tembra-zoom))`, priority);
 }
 
 function mapBreaks(style: CSSStyleDeclaration): void {
@@ -38,7 +56,26 @@ function mapBreaks(style: CSSStyleDeclaration): void {
     legacy.webkitColumnBreakAfter = breakMapping(pageBreakAfter);
 }
 
-/** Rewrites the plain style rules of every readable sheet; rules inside group rules are left. */
+const styleRuleType = 1;
+const mediaRuleType = 4;
+const supportsRuleType = 12;
+
+function polyfillRules(rules: CSSRuleList): void {
+  for (const rule of Array.from(rules)) {
+    // Books often wrap their sizes in `@media screen` or `@supports`, which apply here too.
+    if (rule.type === mediaRuleType || rule.type === supportsRuleType) {
+      polyfillRules((rule as CSSGroupingRule).cssRules);
+      continue;
+    }
+    if (rule.type !== styleRuleType) continue;
+    const style = (rule as CSSStyleRule).style;
+    scaleWithZoom(style, "font-size");
+    scaleWithZoom(style, "line-height");
+    mapBreaks(style);
+  }
+}
+
+/** Rewrites the style rules of every readable sheet, also those inside media and supports rules. */
 export function polyfillCss(document: Document): void {
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
@@ -48,12 +85,6 @@ export function polyfillCss(document: Document): void {
       console.log("Access to stylesheet blocked: " + String(error));
       continue;
     }
-    for (const rule of Array.from(rules)) {
-      if (rule.type !== 1) continue;
-      const style = (rule as CSSStyleRule).style;
-      scaleWithZoom(style, "font-size");
-      scaleWithZoom(style, "line-height");
-      mapBreaks(style);
-    }
+    polyfillRules(rules);
   }
 }

@@ -121,7 +121,8 @@ test.describe("viewport", () => {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       await driver.waitFor("onViewportResize", from);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Nothing is left pending that could send another notice.
+      if (driver.reader.resizeTimer !== null) throw new Error("a resize notice is still pending");
       return driver.since(from).map((message) => message[0]);
     });
     expect(names.filter((name) => name === "onViewportResize")).toHaveLength(1);

@@ -4,6 +4,7 @@
 import type { PagePadding } from "../page-engine-protocol.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { buildInteractionMap } from "./interaction-map.ts";
+import { identityPlacement, type PagePlacement } from "./fixed-layout-geometry.ts";
 import { contentShift, type PageAxis } from "./page-geometry.ts";
 import { nearestEntry, type InteractionEntry, type QuadTree } from "./quad-tree.ts";
 
@@ -11,6 +12,8 @@ interface MapSources {
   currentFrame(): HTMLIFrameElement | null;
   axisOf(document: Document): PageAxis;
   padding(): PagePadding;
+  /** Where a scaled (pre-paginated) frame's page sits in the page area. */
+  placement?(frame: HTMLIFrameElement): PagePlacement;
 }
 
 export class InteractionMapHolder {
@@ -73,7 +76,11 @@ export class InteractionMapHolder {
     if (!document?.body || !this.tree) return null;
     const padding = this._sources.padding();
     const shift = contentShift(document);
-    const point = { x: x - padding.left + shift.x, y: y - padding.top + shift.y };
+    const place = this._placement();
+    const point = {
+      x: (x - padding.left - place.x) / place.scale + shift.x,
+      y: (y - padding.top - place.y) / place.scale + shift.y,
+    };
     return nearestEntry(this.tree, point, accept);
   }
 
@@ -82,11 +89,17 @@ export class InteractionMapHolder {
     if (!document?.body) return null;
     const padding = this._sources.padding();
     const shift = contentShift(document);
+    const place = this._placement();
     return {
-      left: entry.rect.x - shift.x + padding.left,
-      top: entry.rect.y - shift.y + padding.top,
-      width: entry.rect.width,
-      height: entry.rect.height,
+      left: (entry.rect.x - shift.x) * place.scale + place.x + padding.left,
+      top: (entry.rect.y - shift.y) * place.scale + place.y + padding.top,
+      width: entry.rect.width * place.scale,
+      height: entry.rect.height * place.scale,
     };
+  }
+
+  private _placement(): PagePlacement {
+    const frame = this._sources.currentFrame();
+    return (frame && this._sources.placement?.(frame)) ?? identityPlacement;
   }
 }

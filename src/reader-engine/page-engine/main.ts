@@ -20,7 +20,7 @@ reader.init = (config: Partial<InitialConfig> | null | undefined) => {
 };
 
 bridge.listen({
-  loadFrame: (slot, url, anchors) => reader.loadFrame(slot, url, anchors),
+  loadFrame: (slot, url, anchors, kind) => reader.loadFrame(slot, url, anchors, kind),
   cycleFrames: (direction) => reader.cycleFrames(direction),
   jumpToPage: (pageIndex) => reader.jumpToPage(pageIndex),
   jumpToPageFor: (slot, pageIndex) => reader.jumpToPageFor(slot, pageIndex),

@@ -242,6 +242,52 @@ export class PageEngineDriver {
     return bad;
   }
 
+  /**
+   * Where a chapter's layout loses or hides content, in chapter coordinates along the page axis
+   * (horizontal chapters only): text lines and replaced elements that are not wholly inside one
+   * page (cut at a page's edge, or drawn into the gap and the next page), those cut at the
+   * bottom, and the pages that show nothing at all.
+   */
+  layoutFaults(slot = "curr"): { outside: number[][]; cutAtBottom: number[][]; blank: number[] } {
+    const document = this.document(slot);
+    const faults = {
+      outside: [] as number[][],
+      cutAtBottom: [] as number[][],
+      blank: [] as number[],
+    };
+    if (!document?.body) return faults;
+    const body = document.body;
+    const pageSize = parseFloat(getComputedStyle(body).width);
+    const stride = pageSize + pageGap;
+    const shift = contentShift(document);
+    const pageCount = Math.round((body.scrollWidth + pageGap) / stride);
+    const shown = new Set<number>();
+    const check = (rect: DOMRect) => {
+      if (rect.width === 0 || rect.height === 0) return;
+      const start = rect.left + shift.x;
+      const end = start + rect.width;
+      const page = Math.floor((start + 0.5) / stride);
+      if (start < page * stride - 0.5 || end > page * stride + pageSize + 0.5)
+        faults.outside.push([start, rect.width]);
+      if (rect.top < -0.5 || rect.bottom > body.clientHeight + 0.5)
+        faults.cutAtBottom.push([start, rect.top, rect.bottom]);
+      for (let p = page; p * stride < end; p++) shown.add(p);
+    };
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    // Words only: a space that hangs past a wrapped line's end shows nothing.
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        for (const rect of Array.from(range.getClientRects())) check(rect);
+      }
+    for (const element of Array.from(body.querySelectorAll("img, video, svg, canvas")))
+      for (const rect of Array.from(element.getClientRects())) check(rect);
+    for (let page = 0; page < pageCount; page++) if (!shown.has(page)) faults.blank.push(page);
+    return faults;
+  }
+
   close(): void {
     this.channel.dispose();
     this.frame.remove();

@@ -66,14 +66,16 @@ test.describe("theme update", () => {
       const driver = window.driver;
       const from = driver.messages.length;
       await driver.call("updateTheme", 380, 883, { ...driver.theme.toMap(), zoom: 1.2 });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A frame's re-measure reports three animation frames after the update; two render waits
+      // span four, so any report for these frames would come before the second onRendered.
+      await driver.render();
       await driver.render();
       return driver.since(from).map((message) => message[0]);
     });
-    expect(names).toEqual(["onRendered"]);
+    expect(names).toEqual(["onRendered", "onRendered"]);
   });
 
-  test("the polyfill scales absolute sizes with the zoom, leaves the rest, maps page breaks", async ({
+  test("the polyfill scales absolute sizes with the zoom once, leaves the rest, maps page breaks", async ({
     harnessPage: page,
   }) => {
     await openEngine(page);
@@ -100,6 +102,10 @@ test.describe("theme update", () => {
           rule(".pt").style.getPropertyPriority("line-height"),
         ],
         em: rule(".em").style.getPropertyValue("font-size"),
+        keyword: [
+          rule(".keyword").style.getPropertyValue("font-size"),
+          computed(".keyword").fontSize,
+        ],
         calc: rule(".calc").style.getPropertyValue("font-size"),
         nested: (media.cssRules[0] as CSSStyleRule).style.getPropertyValue("font-size"),
         legacy: computed(".legacy").breakBefore,
@@ -112,9 +118,11 @@ test.describe("theme update", () => {
       px: "calc(12px * var(--tembra-zoom))",
       pt: ["calc(18pt * var(--tembra-zoom))", "important"],
       em: "1.2em",
+      // "small" is 13 px at the default size: as rem it follows the zoomed root.
+      keyword: ["0.8125rem", "26px"],
       // Chromium writes calc() terms in its own order; the value is not scaled.
       calc: "calc(1em + 10px)",
-      nested: "14px",
+      nested: "calc(14px * var(--tembra-zoom))",
       legacy: "column",
       avoid: "avoid",
       before: "12px",

@@ -3,9 +3,10 @@
 // presets. The PNGs in screenshots/polish/ are looked at by eye; the assertions only check that
 // each state was reached.
 import type { Page } from "@playwright/test";
+import { corpus, openLibrary, progressDialog } from "../e2e/import-driver.ts";
+import { seedLibrary, type SeedLibrary } from "../e2e/library-seed.ts";
 import { expect, test } from "../support/fixtures.ts";
-import { corpus, openLibrary, progressDialog } from "./import-driver.ts";
-import { seedLibrary, type SeedLibrary } from "./library-seed.ts";
+import { shoot as picture } from "./tour-shots.ts";
 
 const books = [
   "wasteland.epub",
@@ -49,10 +50,7 @@ for (const run of runs) {
 
     test(`tour ${run.name}`, async ({ page, appUrl }) => {
       const lang = run.locale === "zh-CN" ? "zh" : "en";
-      const shoot = async (state: string) => {
-        await page.waitForTimeout(450);
-        await page.screenshot({ path: `screenshots/polish/${state}-${run.name}.png` });
-      };
+      const shoot = (state: string) => picture(page, `polish/${state}-${run.name}`);
       await page.goto(appUrl);
       await page.evaluate(
         ([mode, variant]) => {
@@ -70,7 +68,7 @@ for (const run of runs) {
       await page.locator("#library-add-actions button").first().click();
       await (await chooser).setFiles(books);
       await expect(progressDialog(page)).toBeVisible();
-      await page.screenshot({ path: `screenshots/polish/import-running-${run.name}.png` });
+      await shoot("import-running");
       await expect(progressDialog(page).locator("button").last()).toBeEnabled({ timeout: 60_000 });
       await progressDialog(page).locator("button[aria-expanded]").click();
       await shoot("import-done-details");
@@ -131,8 +129,7 @@ for (const run of runs) {
       await shoot("new-category-dialog");
       await page.keyboard.press("Enter");
       await expect(page.locator("[role=status]").filter({ hasText: /./ }).first()).toBeVisible();
-      await page.waitForTimeout(200);
-      await page.screenshot({ path: `screenshots/polish/toast-${run.name}.png` });
+      await shoot("toast");
       await page.setViewportSize({ width: 320, height: 640 });
       await page.keyboard.press("Escape");
       await expect(page.locator("header[data-selecting]")).toHaveCount(0);
@@ -141,24 +138,6 @@ for (const run of runs) {
     });
   });
 }
-
-test("an empty library says how to add books; an empty category keeps its short line", async ({
-  page,
-  appUrl,
-}) => {
-  await openLibrary(page, appUrl);
-  await expect(page.getByText("Your library is empty")).toBeVisible();
-  await expect(page.getByText("Tap + to import EPUB files")).toBeVisible();
-  await page.getByRole("tab", { name: "Uncategorized" }).click();
-  await expect(page.getByText("No items in this Category")).toBeVisible();
-});
-
-test("the not-found page's button opens the library in its place", async ({ page, appUrl }) => {
-  await page.goto(`${appUrl}/nowhere`);
-  await page.getByRole("button", { name: "Go to library" }).click();
-  await expect(page.getByRole("tablist")).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe("/");
-});
 
 // Reading progress shows as a bar (relaxed) and a badge (compact): both in presets whose surfaces
 // are dark or tinted.
@@ -191,12 +170,10 @@ for (const [name, mode, variant] of [
       [mode, variant],
     );
     await expect(grid(page)).toHaveCount(4);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `screenshots/polish/progress-relaxed-en-${name}.png` });
+    await picture(page, `polish/progress-relaxed-en-${name}`);
     await page.locator("header button[aria-label]").last().click();
     await page.getByRole("radio").first().click();
     await expect(page.getByRole("dialog")).toBeHidden();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `screenshots/polish/progress-compact-en-${name}.png` });
+    await picture(page, `polish/progress-compact-en-${name}`);
   });
 }

@@ -1,18 +1,10 @@
 // Screenshots of the library actions' dialogs and the import dialog at 412x915, light and dark,
 // English and Chinese, into screenshots/ (not kept in git) for a person to look at.
-import type { Page } from "@playwright/test";
 import { AppLocalizationsEn } from "../../src/app-shell/app-localizations-en.ts";
 import { AppLocalizationsZh } from "../../src/app-shell/app-localizations-zh.ts";
+import { corpus, longPress } from "../e2e/import-driver.ts";
 import { expect, phoneViewport, test } from "../support/fixtures.ts";
-import { corpus } from "./import-driver.ts";
-
-async function longPress(page: Page, target: ReturnType<Page["locator"]>) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(40, box.height / 2));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
+import { shoot } from "./tour-shots.ts";
 
 for (const language of ["en", "zh"] as const) {
   for (const scheme of ["light", "dark"] as const) {
@@ -24,8 +16,7 @@ for (const language of ["en", "zh"] as const) {
       });
       const page = await context.newPage();
       const t = language === "zh" ? AppLocalizationsZh : AppLocalizationsEn;
-      const shot = (name: string) =>
-        page.screenshot({ path: `screenshots/library-actions-${name}-${language}-${scheme}.png` });
+      const shot = (name: string) => shoot(page, `library-actions-${name}-${language}-${scheme}`);
       await page.goto(appUrl);
       await expect(page.getByRole("tablist")).toBeVisible();
 
@@ -42,32 +33,26 @@ for (const language of ["en", "zh"] as const) {
       const progress = page.getByRole("alertdialog");
       await expect(progress.getByRole("button", { name: t.close })).toBeEnabled();
       await progress.getByRole("button", { name: t.details }).click();
-      await page.waitForTimeout(400);
       await shot("import-done");
       await progress.getByRole("button", { name: t.close }).click();
 
       const cell = page.locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]').first();
-      await longPress(page, cell);
+      await longPress(page, cell, page.getByRole("toolbar"));
       await page.getByRole("button", { name: t.move, exact: true }).click();
-      await page.waitForTimeout(300);
       await shot("move-to");
       await page.getByRole("button", { name: t.createNewCategory }).click();
       await page.keyboard.type(language === "zh" ? "历史" : "History");
-      await page.waitForTimeout(300);
       await shot("new-category");
       await page.keyboard.press("Enter");
       await expect(page.getByRole("dialog")).toHaveCount(0);
-      await page.waitForTimeout(300);
       await shot("moved-toast");
 
-      await longPress(page, page.getByRole("tab").nth(2));
-      await page.waitForTimeout(300);
+      await longPress(page, page.getByRole("tab").nth(2), page.getByRole("dialog"));
       await shot("edit-category");
       await page.keyboard.press("Escape");
 
-      await longPress(page, cell);
+      await longPress(page, cell, page.getByRole("toolbar"));
       await page.getByRole("button", { name: t.delete, exact: true }).click();
-      await page.waitForTimeout(300);
       await shot("delete-books");
       await context.close();
     });

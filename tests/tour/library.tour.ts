@@ -1,8 +1,9 @@
 // Screenshots of the library and the detail page at 412 x 915, light and dark, English and
 // Chinese, into screenshots/ (looked at by eye; the assertions only check each state was reached).
 import type { Page } from "@playwright/test";
+import { seedLibrary, type SeedLibrary } from "../e2e/library-seed.ts";
 import { expect, test } from "../support/fixtures.ts";
-import { seedLibrary, type SeedLibrary } from "./library-seed.ts";
+import { shoot } from "./tour-shots.ts";
 
 const shelf: SeedLibrary = {
   groups: ["Fiction", "History", "科幻"],
@@ -54,13 +55,9 @@ async function open(page: Page, dark: boolean) {
     await startApp();
   }, dark);
   await expect(page.getByRole("tablist")).toBeVisible();
-  // Covers decode asynchronously and fade in over 320 ms.
+  // Covers decode asynchronously before they fade in.
   await expect(page.locator("img[data-shown]")).toHaveCount(7);
-  await page.waitForTimeout(400);
 }
-
-const shoot = (page: Page, name: string) =>
-  page.screenshot({ path: `screenshots/${name}.png`, animations: "disabled" });
 
 for (const locale of ["en-US", "zh-CN"] as const) {
   for (const dark of [false, true]) {
@@ -74,12 +71,10 @@ for (const locale of ["en-US", "zh-CN"] as const) {
 
         await page.locator("header button[aria-label]").last().click();
         await expect(page.getByRole("dialog")).toBeVisible();
-        await page.waitForTimeout(600);
         await shoot(page, `library-style-sheet-${tag}`);
         await page.getByRole("radio").first().click();
         await expect(page.getByRole("dialog")).toBeHidden();
         await expect(page.locator("img[data-shown]")).toHaveCount(7);
-        await page.waitForTimeout(400);
         await shoot(page, `library-compact-${tag}`);
 
         const first = (await page
@@ -92,12 +87,10 @@ for (const locale of ["en-US", "zh-CN"] as const) {
         await expect(page.locator("header[data-selecting]")).toBeVisible();
         await page.mouse.up();
         await page.locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]').nth(2).click();
-        await page.waitForTimeout(400);
         await shoot(page, `library-selection-${tag}`);
 
         await page.locator("header button").first().click();
         await page.locator("button[aria-controls=library-add-actions]").click();
-        await page.waitForTimeout(300);
         await shoot(page, `library-add-menu-${tag}`);
       });
 
@@ -105,11 +98,9 @@ for (const locale of ["en-US", "zh-CN"] as const) {
         await open(page, dark);
         await page.locator("[data-book-id]", { hasText: "Dune" }).first().click();
         await expect(page).toHaveURL(/\/book\//);
-        await page.waitForTimeout(700);
         await shoot(page, `detail-view-${tag}`);
         await page.locator("header button").last().click();
         await page.locator("input").first().fill("");
-        await page.waitForTimeout(300);
         await shoot(page, `detail-edit-${tag}`);
       });
     });

@@ -1,0 +1,290 @@
+// The frames that are not cut into columns: pre-paginated pages, each laid out at its own size
+// and scaled as a whole to fit the page area, and scrolled chapters, one strip that a turn moves
+// by a screen. Also fits a reflowable chapter whose body is a single picture (a cover) to the
+// page. Reflowable frames never reach the code below, so the column path stays as it was.
+import type { FrameKind } from "../page-engine-protocol.ts";
+import {
+  fitPlacement,
+  identityPlacement,
+  parseViewportContent,
+  scrolledOffset,
+  scrolledPageAt,
+  scrolledPageCount,
+  svgSize,
+  type PagePlacement,
+  type Size,
+} from "./fixed-layout-geometry.ts";
+
+const fixedStyleId = "tembra-fixed-layout-style";
+const scrolledStyleId = "tembra-scrolled-style";
+const imagePageStyleId = "tembra-image-page-style";
+const xhtmlNamespace = "http://www.w3.org/1999/xhtml";
+const svgNamespace = "http://www.w3.org/2000/svg";
+
+// A pre-paginated page is the publisher's drawing: it keeps its own colours and sizes, and only
+// the scroll bars and the frame's own link handling go (taps reach the host, never the page).
+// The browser's 8 px body margin is no part of the drawing: a page that sets none would be
+// pushed off its own viewport and cut at two edges. Going in first and without priority, that
+// rule loses to any margin the book sets itself.
+const fixedCss = [
+  "body { margin: 0; }",
+  "html, body { overflow: hidden !important; }",
+  "::-webkit-scrollbar { display: none !important; width: 0 !important; height: 0 !important; }",
+  "a { pointer-events: none !important; }",
+].join("\n");
+
+// One strip instead of columns: the root is a screen long and scrolls (programmatically: the
+// frames take no pointer input), the body grows along the flow, and pictures are no longer held
+// to a screen's height, which is what cut a webtoon strip into mostly empty tiles.
+const scrolledCss = [
+  "html.tembra-scrolled { width: var(--tembra-safe-width) !important; height: var(--tembra-safe-height) !important; overflow: hidden !important; }",
+  "html.tembra-scrolled body { overflow: visible !important; column-width: auto !important; column-count: auto !important; }",
+  "html.tembra-scrolled body:not(.is-vertical) { height: auto !important; }",
+  "html.tembra-scrolled body.is-vertical { width: auto !important; }",
+  "html.tembra-scrolled body:not(.is-vertical) img, html.tembra-scrolled body:not(.is-vertical) svg, html.tembra-scrolled body:not(.is-vertical) video { max-height: none !important; }",
+  "html.tembra-scrolled body.is-vertical img, html.tembra-scrolled body.is-vertical svg, html.tembra-scrolled body.is-vertical video { max-width: none !important; }",
+].join("\n");
+
+// The picture and every element around it fill the page; `object-fit` (and an SVG's own
+// aspect-ratio rule) then scale it whole and centre it.
+const imagePageCss = [
+  "html.tembra-image-page, html.tembra-image-page body { overflow: hidden !important; }",
+  "html.tembra-image-page body { column-width: auto !important; column-count: auto !important; }",
+  "html.tembra-image-page .tembra-image-path { display: block !important; box-sizing: border-box !important; width: 100% !important; height: 100% !important; max-width: none !important; max-height: none !important; margin: 0 !important; padding: 0 !important; border: 0 !important; float: none !important; position: static !important; }",
+  "html.tembra-image-page .tembra-image-fit { display: block !important; width: 100% !important; height: 100% !important; max-width: none !important; max-height: none !important; margin: 0 !important; padding: 0 !important; border: 0 !important; object-fit: contain !important; object-position: center !important; }",
+].join("\n");
+
+/** Wrappers a lone picture may sit in and still be a picture page. */
+const wrapperNames = new Set(["div", "p", "span", "a", "figure", "section", "center", "picture"]);
+const skippedNames = new Set(["br", "source", "script", "style", "link", "meta", "title"]);
+
+function insertStyle(document: Document, id: string, css: string, first = false): void {
+  if (document.getElementById(id)) return;
+  const head = document.head ?? document.documentElement;
+  if (!head) return;
+  const style = document.createElementNS(xhtmlNamespace, "style") as HTMLStyleElement;
+  style.id = id;
+  style.textContent = css;
+  head.insertBefore(style, first ? head.firstChild : null);
+}
+
+/** The size a pre-paginated document declares: its viewport meta, else its SVG root's. */
+export function declaredSizeOf(document: Document): Size | undefined {
+  for (const meta of Array.from(document.getElementsByTagName("meta"))) {
+    if (meta.getAttribute("name")?.trim().toLowerCase() !== "viewport") continue;
+    const size = parseViewportContent(meta.getAttribute("content") ?? "");
+    if (size) return size;
+  }
+  const root = document.documentElement;
+  if (root?.namespaceURI === svgNamespace)
+    return svgSize(
+      root.getAttribute("viewBox"),
+      root.getAttribute("width"),
+      root.getAttribute("height"),
+    );
+  return undefined;
+}
+
+/** A page that declares no size is as big as its first loaded picture. */
+function naturalSizeOf(document: Document): Size | undefined {
+  for (const image of Array.from(document.images)) {
+    if (image.naturalWidth > 0 && image.naturalHeight > 0)
+      return { width: image.naturalWidth, height: image.naturalHeight };
+  }
+  return undefined;
+}
+
+/**
+ * The one picture of a body that holds nothing else: no text, and only wrappers around a
+ * single `img` or `svg`. A caption, a heading or a second picture makes it an ordinary page.
+ */
+export function lonePictureOf(body: Element): Element | null {
+  let picture: Element | null = null;
+  const visit = (element: Element): boolean => {
+    for (const node of Array.from(element.childNodes)) {
+      if (node.nodeType === 3 || node.nodeType === 4) {
+        if ((node.textContent ?? "").trim() !== "") return false;
+        continue;
+      }
+      if (node.nodeType !== 1) continue;
+      const child = node as Element;
+      const name = child.localName;
+      if (name === "img" || name === "svg") {
+        if (picture) return false;
+        picture = child;
+      } else if (wrapperNames.has(name)) {
+        if (!visit(child)) return false;
+      } else if (!skippedNames.has(name)) {
+        return false;
+      }
+    }
+    return true;
+  };
+  return visit(body) ? picture : null;
+}
+
+/** Fits a lone picture to the page; false when the body is no picture page. */
+export function fitPicturePage(document: Document): boolean {
+  const body = document.body;
+  const picture = body && lonePictureOf(body);
+  if (!body || !picture) return false;
+  insertStyle(document, imagePageStyleId, imagePageCss);
+  document.documentElement.classList.add("tembra-image-page");
+  picture.classList.add("tembra-image-fit");
+  // An SVG without a viewBox draws at its own size whatever its box; give it one so it scales.
+  if (picture.localName === "svg" && !picture.getAttribute("viewBox")) {
+    const size = svgSize(null, picture.getAttribute("width"), picture.getAttribute("height"));
+    if (size) picture.setAttribute("viewBox", `0 0 ${size.width} ${size.height}`);
+  }
+  for (let element = picture.parentElement; element && element !== body;) {
+    element.classList.add("tembra-image-path");
+    element = element.parentElement;
+  }
+  return true;
+}
+
+interface StripAxis {
+  /** The strip runs sideways (vertical writing) rather than downwards. */
+  readonly sideways: boolean;
+  /** -1 when sideways scroll positions run negative (right-to-left block flow). */
+  readonly sign: 1 | -1;
+}
+
+function stripAxisOf(document: Document): StripAxis {
+  const element = document.body ?? document.documentElement;
+  const mode = (element && document.defaultView?.getComputedStyle(element).writingMode) ?? "";
+  const sideways = /^(vertical|sideways)/.test(mode);
+  return { sideways, sign: sideways && mode.endsWith("rl") ? -1 : 1 };
+}
+
+export class FixedLayoutFrames {
+  private readonly _kinds = new WeakMap<HTMLIFrameElement, FrameKind>();
+  private readonly _sizes = new WeakMap<HTMLIFrameElement, Size>();
+  private readonly _placements = new WeakMap<HTMLIFrameElement, PagePlacement>();
+
+  /** `area` is the page area's size (the safe width and height). */
+  constructor(private readonly _area: () => Size) {}
+
+  /** Set before the frame navigates, so the new document is styled for its kind from the start. */
+  setKind(frame: HTMLIFrameElement, kind: FrameKind): void {
+    this._kinds.set(frame, kind);
+    if (kind !== "pre-paginated") this._unplace(frame);
+  }
+
+  kindOf(frame: HTMLIFrameElement | null | undefined): FrameKind {
+    return (frame && this._kinds.get(frame)) ?? "reflowable";
+  }
+
+  kindOfDocument(document: Document): FrameKind {
+    const frame = document.defaultView?.frameElement;
+    return frame?.localName === "iframe" ? this.kindOf(frame as HTMLIFrameElement) : "reflowable";
+  }
+
+  /** Where the frame's page is drawn in the page area (identity for unscaled frames). */
+  placement(frame: HTMLIFrameElement): PagePlacement {
+    return this._placements.get(frame) ?? identityPlacement;
+  }
+
+  /** Styles a pre-paginated document and, when it declares its size, places it at once. */
+  styleFixed(document: Document): void {
+    // An SVG page has no scroll bars or links of the page's kind to take away.
+    if (document.documentElement?.namespaceURI === xhtmlNamespace)
+      insertStyle(document, fixedStyleId, fixedCss, true);
+    const frame = document.defaultView?.frameElement as HTMLIFrameElement | null | undefined;
+    const size = declaredSizeOf(document);
+    if (frame && size) this._place(frame, size);
+  }
+
+  /** After the page's pictures have loaded: its size is known now, whatever it declares. */
+  settleFixed(frame: HTMLIFrameElement, document: Document): void {
+    this.styleFixed(document);
+    const size = declaredSizeOf(document) ?? naturalSizeOf(document) ?? this._area();
+    this._place(frame, size);
+  }
+
+  /** Fits a placed frame again, after the page area changed size. */
+  refit(frame: HTMLIFrameElement): void {
+    const size = this._sizes.get(frame);
+    if (size && this.kindOf(frame) === "pre-paginated") this._place(frame, size);
+  }
+
+  styleScrolled(document: Document): void {
+    insertStyle(document, scrolledStyleId, scrolledCss);
+    document.documentElement.classList.add("tembra-scrolled");
+  }
+
+  scrolledPageCount(document: Document): number {
+    const { extent, screen } = this._strip(document);
+    return scrolledPageCount(extent, screen);
+  }
+
+  scrolledPageIndex(document: Document): number {
+    const scroller = document.scrollingElement;
+    if (!scroller) return 0;
+    const axis = stripAxisOf(document);
+    const { extent, screen } = this._strip(document);
+    const position = axis.sideways ? scroller.scrollLeft * axis.sign : scroller.scrollTop;
+    return scrolledPageAt(Math.max(0, position), extent, screen);
+  }
+
+  scrollToScrolledPage(document: Document, pageIndex: number): void {
+    const scroller = document.scrollingElement;
+    if (!scroller) return;
+    const axis = stripAxisOf(document);
+    const { extent, screen } = this._strip(document);
+    const offset = scrolledOffset(pageIndex, extent, screen);
+    scroller.scrollTo({
+      left: axis.sideways ? offset * axis.sign : 0,
+      top: axis.sideways ? 0 : offset,
+      behavior: "instant",
+    });
+  }
+
+  /** The screen of the strip an element begins on. */
+  scrolledPageOf(document: Document, element: Element): number {
+    const scroller = document.scrollingElement;
+    if (!scroller) return 0;
+    const axis = stripAxisOf(document);
+    const rect = element.getBoundingClientRect();
+    const { extent, screen } = this._strip(document);
+    const start = axis.sideways
+      ? axis.sign > 0
+        ? rect.left + scroller.scrollLeft
+        : screen - rect.right - scroller.scrollLeft
+      : rect.top + scroller.scrollTop;
+    // The page that shows the element's start, not the last one that could scroll to it.
+    return Math.min(scrolledPageCount(extent, screen) - 1, Math.max(0, Math.floor(start / screen)));
+  }
+
+  private _strip(document: Document): { extent: number; screen: number } {
+    const scroller = document.scrollingElement;
+    const axis = stripAxisOf(document);
+    const area = this._area();
+    return {
+      extent: scroller ? (axis.sideways ? scroller.scrollWidth : scroller.scrollHeight) : 0,
+      screen: axis.sideways ? area.width : area.height,
+    };
+  }
+
+  private _place(frame: HTMLIFrameElement, size: Size): void {
+    const placement = fitPlacement(size, this._area());
+    this._sizes.set(frame, size);
+    this._placements.set(frame, placement);
+    const style = frame.style;
+    style.width = `${size.width}px`;
+    style.height = `${size.height}px`;
+    style.transformOrigin = "0 0";
+    style.transform = `translate(${placement.x}px, ${placement.y}px) scale(${placement.scale})`;
+    // A page without a background of its own is drawn on white, as its publisher saw it; the
+    // page area around it keeps the reader's page colour.
+    style.setProperty("background-color", "#FFFFFF", "important");
+  }
+
+  private _unplace(frame: HTMLIFrameElement): void {
+    if (!this._sizes.has(frame)) return;
+    this._sizes.delete(frame);
+    this._placements.delete(frame);
+    for (const property of ["width", "height", "transform-origin", "transform", "background-color"])
+      frame.style.removeProperty(property);
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { readerCommandForKey, type ReaderKeyBinding } from "./reader-key-map.ts";
+
+const press = (key: string, changes: Partial<Parameters<typeof readerCommandForKey>[0]> = {}) => ({
+  key,
+  shiftKey: false,
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  onControl: false,
+  ...changes,
+});
+
+describe("reader keys", () => {
+  it.each([
+    ["ArrowRight", {}, 0, "nextPage"],
+    ["ArrowRight", {}, 1, "previousPage"],
+    ["ArrowLeft", {}, 1, "nextPage"],
+    ["PageUp", {}, 0, "previousPage"],
+    ["PageDown", {}, 1, "nextPage"],
+    [" ", {}, 1, "nextPage"],
+    [" ", { shiftKey: true }, 0, "previousPage"],
+    ["Enter", {}, 0, "toggleBars"],
+    ["ArrowRight", { shiftKey: true }, 1, "selectRight"],
+    ["ArrowUp", { shiftKey: true }, 0, "selectUp"],
+    ["B", {}, 0, "toggleBookmark"],
+    ["M", { shiftKey: true }, 0, "toggleBars"],
+    ["Escape", { onControl: true }, 0, "back"],
+    ["m", { onControl: true }, 0, "toggleBars"],
+    // A focused button takes Enter, Space and arrows for itself.
+    ["Enter", { onControl: true }, 0, undefined],
+    ["ArrowRight", { onControl: true }, 0, undefined],
+    // Modified keys belong to the browser (Ctrl+Arrow, Alt+Left for history).
+    ["ArrowLeft", { altKey: true }, 0, undefined],
+    ["m", { ctrlKey: true }, 0, undefined],
+    ["a", {}, 0, undefined],
+  ] as const)("%j %o in direction %i: %s", (key, changes, direction, command) => {
+    expect(readerCommandForKey(press(key, changes), direction)).toBe(command);
+  });
+
+  it("lets a binding ask for Ctrl or Cmd", () => {
+    const bindings: ReaderKeyBinding[] = [
+      { key: "f", primaryModifier: true, onControls: true, command: "toggleBars" },
+    ];
+    expect(readerCommandForKey(press("f", { metaKey: true }), 0, bindings)).toBe("toggleBars");
+    expect(readerCommandForKey(press("f", { ctrlKey: true }), 0, bindings)).toBe("toggleBars");
+    expect(readerCommandForKey(press("f"), 0, bindings)).toBeUndefined();
+  });
+});

@@ -1,0 +1,88 @@
+// The reader's keyboard: one table from keys to the screen's commands, so a feature that adds a
+// key (a search, a bookmark) adds a row here and a handler for its command on the screen. Arrow
+// keys follow the page's sides like the tap zones, so a right-to-left book (direction 1) swaps
+// them; Page Up/Down and Space follow the reading order whatever the direction.
+
+export type ReaderCommand =
+  | "nextPage"
+  | "previousPage"
+  | "toggleBars"
+  | "back"
+  | "selectRight"
+  | "selectLeft"
+  | "selectDown"
+  | "selectUp"
+  | "toggleBookmark";
+
+export interface ReaderKeyPress {
+  /** `KeyboardEvent.key`. */
+  readonly key: string;
+  readonly shiftKey: boolean;
+  readonly altKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  /** A button, slider or other control has focus and takes Enter, Space and arrows itself. */
+  readonly onControl: boolean;
+}
+
+export interface ReaderKeyBinding {
+  /** `KeyboardEvent.key`; single letters match either case. */
+  readonly key: string;
+  /** The Shift state the binding needs; absent, either. */
+  readonly shift?: boolean;
+  /** Ctrl, or Cmd on Apple keyboards; absent, neither may be held. */
+  readonly primaryModifier?: boolean;
+  /** Also while a control has focus (the key means nothing to the control). */
+  readonly onControls?: boolean;
+  readonly command: ReaderCommand | ((direction: number) => ReaderCommand);
+}
+
+const rightSide = (direction: number): ReaderCommand =>
+  direction === 1 ? "previousPage" : "nextPage";
+const leftSide = (direction: number): ReaderCommand =>
+  direction === 1 ? "nextPage" : "previousPage";
+
+export const readerKeyBindings: readonly ReaderKeyBinding[] = [
+  // Shift+arrows select text; the page engine reads them along the chapter's own writing mode.
+  { key: "ArrowRight", shift: true, command: "selectRight" },
+  { key: "ArrowLeft", shift: true, command: "selectLeft" },
+  { key: "ArrowDown", shift: true, command: "selectDown" },
+  { key: "ArrowUp", shift: true, command: "selectUp" },
+  { key: "ArrowRight", command: rightSide },
+  { key: "ArrowLeft", command: leftSide },
+  { key: "PageDown", command: "nextPage" },
+  { key: "ArrowDown", command: "nextPage" },
+  { key: "PageUp", command: "previousPage" },
+  { key: "ArrowUp", command: "previousPage" },
+  { key: " ", shift: false, command: "nextPage" },
+  { key: " ", shift: true, command: "previousPage" },
+  { key: "Enter", command: "toggleBars" },
+  // The menu key of readers that have no Enter to spare; the settings tips name it beside Enter.
+  { key: "m", onControls: true, command: "toggleBars" },
+  { key: "Escape", onControls: true, command: "back" },
+  { key: "b", command: "toggleBookmark" },
+];
+
+function keyMatches(bindingKey: string, key: string): boolean {
+  if (bindingKey.length === 1 && key.length === 1)
+    return bindingKey.toLowerCase() === key.toLowerCase();
+  return bindingKey === key;
+}
+
+/** The command a key press asks for in a book of `direction`, if any. */
+export function readerCommandForKey(
+  press: ReaderKeyPress,
+  direction: number,
+  bindings: readonly ReaderKeyBinding[] = readerKeyBindings,
+): ReaderCommand | undefined {
+  if (press.altKey) return undefined;
+  const primary = press.ctrlKey || press.metaKey;
+  for (const binding of bindings) {
+    if (!keyMatches(binding.key, press.key)) continue;
+    if (binding.shift !== undefined && binding.shift !== press.shiftKey) continue;
+    if ((binding.primaryModifier ?? false) !== primary) continue;
+    if (press.onControl && !binding.onControls) continue;
+    return typeof binding.command === "function" ? binding.command(direction) : binding.command;
+  }
+  return undefined;
+}

@@ -1,0 +1,223 @@
+// Fixed-layout and picture books in the reader, in Chromium at 412 × 915 and 915 × 412:
+// pre-paginated pages (the corpus's manga and small books built here) are one page each, whole,
+// centred and as large as the page area allows; a scrolled strip moves a screen per turn; a
+// picture-only cover fills its page. Screenshots of each case, light and dark, go to the test's
+// output folder.
+import type { Page } from "@playwright/test";
+import { test, expect } from "../support/fixtures.ts";
+import {
+  coverFirst,
+  pictureBook,
+  rightToLeftSpreads,
+  scrolledStrip,
+  svgPages,
+} from "./fixed-layout-books.ts";
+import {
+  importBook,
+  nextPosition,
+  openReader,
+  readerPosition,
+  skeletonFrame,
+  tapAt,
+  type ImportedBook,
+} from "./reader-books.ts";
+
+const viewports = [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+] as const;
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The page area and where the current frame's page is drawn in it, in skeleton pixels. */
+async function currentPage(page: Page): Promise<{ area: Box; page: Box }> {
+  return (await skeletonFrame(page)).evaluate(() => {
+    const box = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    };
+    const area = box(document.getElementById("frame-container")!);
+    const frame = box(document.getElementById("frame-curr")!);
+    return {
+      area,
+      page: { ...frame, left: frame.left - area.left, top: frame.top - area.top },
+    };
+  });
+}
+
+/** Whole, centred, and touching the page area on at least one axis. */
+function expectFitted(area: Box, shown: Box, ratio: number): void {
+  const right = area.width - shown.left - shown.width;
+  const bottom = area.height - shown.top - shown.height;
+  expect(shown.left).toBeGreaterThanOrEqual(-0.5);
+  expect(shown.top).toBeGreaterThanOrEqual(-0.5);
+  expect(right).toBeGreaterThanOrEqual(-0.5);
+  expect(bottom).toBeGreaterThanOrEqual(-0.5);
+  expect(Math.abs(shown.left - right)).toBeLessThan(1);
+  expect(Math.abs(shown.top - bottom)).toBeLessThan(1);
+  expect(
+    Math.min(Math.abs(shown.width - area.width), Math.abs(shown.height - area.height)),
+  ).toBeLessThan(1);
+  expect(shown.width / shown.height).toBeCloseTo(ratio, 2);
+}
+
+/** One turn forward, whichever side is forward for the book's direction. */
+async function turnForward(page: Page, rightToLeft: boolean) {
+  const before = await readerPosition(page);
+  await tapAt(page, rightToLeft ? 0.1 : 0.9);
+  return nextPosition(page, before);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+for (const viewport of viewports) {
+  test.describe(`${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    const size = `${viewport.width}x${viewport.height}`;
+
+    for (const [name, source, ratio, rightToLeft] of [
+      ["manga", { corpus: "haruko-html-jpeg.epub" }, 600 / 837, true],
+      ["picture-book", { build: pictureBook }, 1024 / 673, false],
+      ["svg-pages", { build: svgPages }, 800 / 1200, false],
+    ] as const) {
+      test(`${name}: every page is one page, whole, centred and as large as it fits`, async ({
+        harnessPage: page,
+        devUrl,
+      }) => {
+        const book = await importBook(page, source);
+        await openReader(page, devUrl, book);
+        for (let chapter = 0; chapter < 3; chapter++) {
+          const position = await readerPosition(page);
+          expect(position).toEqual({ chapter, page: 0, count: 1 });
+          const { area, page: shown } = await currentPage(page);
+          expectFitted(area, shown, ratio);
+          if (chapter === 0) await shoot(page, `${name}-${size}`);
+          if (chapter < 2) await turnForward(page, rightToLeft);
+        }
+      });
+    }
+  });
+}
+
+/** The current chapter's scroll position and the heights of the elements with these ids. */
+async function stripState(page: Page, ids: readonly string[]) {
+  return (await skeletonFrame(page)).evaluate((ids) => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const doc = frame.contentDocument!;
+    return {
+      scrollTop: doc.scrollingElement!.scrollTop,
+      extent: doc.scrollingElement!.scrollHeight,
+      screen: frame.getBoundingClientRect().height,
+      heights: ids.map((id) => doc.getElementById(id)?.getBoundingClientRect().height ?? 0),
+    };
+  }, ids);
+}
+
+test("a scrolled strip moves one screen per turn, its pictures uncut, then crosses on", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: scrolledStrip });
+  await openReader(page, devUrl, book);
+  const panels = ["panel1", "panel2", "panel3"];
+  const start = await stripState(page, panels);
+  const { width: frameWidth } = (await currentPage(page)).page;
+  // Each 1 : 4 picture is as tall as four page widths, not held to a screen.
+  for (const height of start.heights) expect(height).toBeCloseTo(4 * frameWidth, 0);
+  const count = Math.ceil((start.extent - 1) / start.screen);
+  expect(await readerPosition(page)).toEqual({ chapter: 0, page: 0, count });
+  const offsets = [start.scrollTop];
+  for (let turn = 1; turn < count; turn++) {
+    const position = await turnForward(page, false);
+    expect(position).toEqual({ chapter: 0, page: turn, count });
+    offsets.push((await stripState(page, [])).scrollTop);
+  }
+  const expected = offsets.map((_, i) => Math.min(i * start.screen, start.extent - start.screen));
+  for (const [i, offset] of offsets.entries()) expect(offset).toBeCloseTo(expected[i]!, 0);
+  await shoot(page, "strip-last-screen");
+  expect((await turnForward(page, false)).chapter).toBe(1);
+});
+
+test("a picture-only cover fills its page; a picture with a caption stays an ordinary page", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: coverFirst });
+  await openReader(page, devUrl, book);
+  const pictureBox = async () =>
+    (await skeletonFrame(page)).evaluate(() => {
+      const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+      const image = frame.contentDocument!.querySelector("img")!.getBoundingClientRect();
+      const area = frame.getBoundingClientRect();
+      return { image: [image.width, image.height], area: [area.width, area.height] };
+    });
+  expect(await readerPosition(page)).toEqual({ chapter: 0, page: 0, count: 1 });
+  const cover = await pictureBox();
+  // The picture's box is the whole page; object-fit draws it whole and centred inside.
+  expect(cover.image).toEqual(cover.area);
+  await shoot(page, "cover");
+  await turnForward(page, false);
+  const captioned = await pictureBox();
+  expect(captioned.image[1]).toBeLessThan(captioned.area[1]! - 100);
+});
+
+test("a book stored without layout values gets them when opened", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: pictureBook });
+  const stripped = await page.evaluate(async (fileHash) => {
+    const { AppDatabase } = await import("/src/library-data/app-database.ts");
+    const { BookManifestRepository } =
+      await import("/src/library-data/book-manifest-repository.ts");
+    const database = await new AppDatabase({ indexedDB, IDBKeyRange }).getInstance();
+    const repository = new BookManifestRepository(database);
+    const manifest = (await repository.getManifestByHash(fileHash))!;
+    // As a record written before the values existed: no such keys at all.
+    const { rendition: _dropped, ...older } = manifest;
+    await repository.saveManifest({
+      ...older,
+      spine: manifest.spine.map(({ rendition: _r, ...item }) => item),
+    });
+    const back = await repository.getManifestByHash(fileHash);
+    database.close();
+    return back?.rendition === undefined;
+  }, book.fileHash);
+  expect(stripped).toBe(true);
+  await openReader(page, devUrl, book);
+  const { area, page: shown } = await currentPage(page);
+  expectFitted(area, shown, 1024 / 673);
+  const stored = await page.evaluate(async (fileHash) => {
+    const { AppDatabase } = await import("/src/library-data/app-database.ts");
+    const { BookManifestRepository } =
+      await import("/src/library-data/book-manifest-repository.ts");
+    const database = await new AppDatabase({ indexedDB, IDBKeyRange }).getInstance();
+    const manifest = await new BookManifestRepository(database).getManifestByHash(fileHash);
+    database.close();
+    return manifest?.rendition?.layout;
+  }, book.fileHash);
+  expect(stored).toBe("pre-paginated");
+});
+
+test.describe("dark", () => {
+  test.use({ colorScheme: "dark" });
+  test("screenshots", async ({ harnessPage: page, devUrl }) => {
+    for (const [name, build] of [
+      ["picture-book", pictureBook],
+      ["cover", coverFirst],
+      ["strip", scrolledStrip],
+      ["spreads", rightToLeftSpreads],
+    ] as const) {
+      const book: ImportedBook = await importBook(page, { build });
+      await openReader(page, devUrl, book);
+      await shoot(page, `dark-${name}`);
+    }
+  });
+});

@@ -1,0 +1,85 @@
+// Screenshots of the reader: a page, a page turn halfway through each way and the toast that
+// refuses a turn before the first page, in light and dark, English and Chinese, at 412 × 915.
+import type { Page } from "@playwright/test";
+import {
+  importBook,
+  nextPosition,
+  readerPosition,
+  saveProgress,
+  startReader,
+  tapAt,
+} from "../e2e/reader-books.ts";
+import { expect, test } from "../support/fixtures.ts";
+import { shoot } from "./tour-shots.ts";
+
+const turning = (page: Page) => page.locator("html[data-reader-turn]");
+
+/** The running page turn's slides, held at their midpoint or let go. */
+function holdSlides(page: Page, hold: boolean): Promise<number> {
+  return page.evaluate((hold) => {
+    const slides = document.getAnimations().filter((animation) => {
+      const effect = animation.effect as KeyframeEffect | null;
+      return effect?.pseudoElement?.startsWith("::view-transition") ?? false;
+    });
+    for (const slide of slides) {
+      if (!hold) slide.play();
+      else {
+        slide.pause();
+        slide.currentTime = Number(slide.effect?.getComputedTiming().endTime) / 2;
+      }
+    }
+    return slides.length;
+  }, hold);
+}
+
+/** A picture of the running page turn at its midpoint; then lets the turn finish. */
+async function shootHalfway(page: Page, path: string): Promise<void> {
+  await expect.poll(() => holdSlides(page, true)).toBeGreaterThan(0);
+  await page.screenshot({ path: `screenshots/${path}.png` });
+  await holdSlides(page, false);
+  await expect(turning(page)).toHaveCount(0);
+}
+
+for (const [scheme, locale] of [
+  ["light", "en-US"],
+  ["dark", "zh-CN"],
+  ["dark", "en-US"],
+  ["light", "zh-CN"],
+] as const) {
+  test.describe(`${scheme}, ${locale}`, () => {
+    test.use({ colorScheme: scheme, locale });
+
+    test("the page, a turn halfway and the reader's toast", async ({ harnessPage: page }) => {
+      const shot = (what: string) => `reader-${scheme}-${locale}-${what}`;
+      const book = await importBook(page, { corpus: "pandoc-nested-atlas.epub" });
+      await saveProgress(page, book, 1, 0);
+      await startReader(page, book);
+      await shoot(page, shot("page"));
+
+      // Halfway through a forward turn the old page slides left over the new one.
+      const start = await readerPosition(page);
+      await tapAt(page, 0.85);
+      await shootHalfway(page, shot("turn-forward"));
+      await nextPosition(page, start);
+      await tapAt(page, 0.15);
+      await shootHalfway(page, shot("turn-backward"));
+
+      // Back to the book's first page, where one more turn back is refused with a toast.
+      const toast = page.getByRole("alert");
+      for (let turn = 0; turn < 12 && !(await toast.isVisible()); turn++) {
+        const before = await readerPosition(page);
+        await page.keyboard.press("PageUp");
+        await expect
+          .poll(async () => {
+            if (await toast.isVisible()) return true;
+            const now = await readerPosition(page);
+            return now.chapter !== before.chapter || now.page !== before.page;
+          })
+          .toBe(true);
+        await expect(turning(page)).toHaveCount(0);
+      }
+      await expect(toast).toBeVisible();
+      await shoot(page, shot("toast"));
+    });
+  });
+}
