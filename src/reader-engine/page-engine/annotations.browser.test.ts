@@ -112,6 +112,8 @@ test.describe("selection and marks in the page engine", () => {
       await driver.waitFor("onPageCountReady", from);
       await driver.render();
       const afterZoom = [...view.CSS.highlights.get("tembra-green")!][0]!;
+      const grew = afterZoom.getClientRects()[0]!.width > widthBefore * 1.3;
+      const afterZoomText = afterZoom.toString();
       // Loading the chapter again resolves the marks afresh in the new document.
       await driver.load("curr", chapter);
       const reopened = driver.document("curr")!.defaultView as unknown as typeof view;
@@ -120,8 +122,8 @@ test.describe("selection and marks in the page engine", () => {
         staleParent,
         staleOffset,
         taps: taps.map((m) => m.slice(0, 2)),
-        grew: afterZoom.getClientRects()[0]!.width > widthBefore * 1.3,
-        afterZoom: afterZoom.toString(),
+        grew,
+        afterZoom: afterZoomText,
         reopened: [...reopened.CSS.highlights.get("tembra-green")!].map((r) => r.toString()),
       };
     }, fixturePath("annotations.xhtml"));

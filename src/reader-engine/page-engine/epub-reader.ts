@@ -68,6 +68,7 @@ export class EpubReader {
   private readonly _host: HostSender;
   private readonly _map: InteractionMapHolder;
   private readonly _annotations: AnnotationLayer;
+  private _reportedBookmarks: string[] = [];
   private readonly _fixed = new FixedLayoutFrames(() => ({
     width: this.config.safeWidth,
     height: this.config.safeHeight,
@@ -86,7 +87,7 @@ export class EpubReader {
       send: (name, ...args) => {
         host.send(name, ...args);
         if (name !== "onPageChanged") return;
-        host.send("onPageBookmarks", this._annotations.pageBookmarks());
+        this._reportBookmarks();
         if (this._annotations.hasSelection)
           host.send("onSelectionChanged", this._annotations.describeSelection());
       },
@@ -304,7 +305,7 @@ export class EpubReader {
 
   setHighlights(highlights: EngineHighlight[]): void {
     this._annotations.setHighlights(highlights);
-    this._host.send("onPageBookmarks", this._annotations.pageBookmarks());
+    this._reportBookmarks();
   }
 
   revealAnnotation(id: string): void {
@@ -313,6 +314,14 @@ export class EpubReader {
 
   reportPagePosition(token: number): void {
     this._host.send("onPagePosition", token, this._annotations.pagePosition());
+  }
+
+  /** Says which bookmarks show on the page, when that changed since it was last said. */
+  private _reportBookmarks(): void {
+    const ids = this._annotations.pageBookmarks();
+    if (ids.join("\n") === this._reportedBookmarks.join("\n")) return;
+    this._reportedBookmarks = ids;
+    this._host.send("onPageBookmarks", ids);
   }
 
   private _sendSelection(): void {
