@@ -8,6 +8,8 @@ export interface BenchContext {
   harnessPage(): Promise<Page>;
   readonly devUrl: string;
   readonly appUrl: string;
+  /** The browser's profile folder; names its processes among the machine's. */
+  readonly profile: string;
   /** Prints one figure line: median, spread (min–max) and run count of the samples. */
   report(label: string, samples: number[], unit?: string): void;
   /** Prints a free-form line. */

@@ -26,6 +26,7 @@ try {
       browser,
       devUrl: servers.devUrl,
       appUrl: servers.appUrl,
+      profile,
       async harnessPage() {
         const page = await browser.newPage();
         await page.goto(`${servers.devUrl}/tests/support/harness.html`);

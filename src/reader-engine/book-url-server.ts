@@ -19,6 +19,8 @@ import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 // File hashes are SHA-256 written in base 62; anything else cannot name a stored book.
 const fileHashPattern = /^[0-9A-Za-z_-]{1,128}$/;
 
+const storedBookPath = (fileHash: string) => `books/${fileHash}.epub`;
+
 export class BookUrlServer {
   private readonly _handler: EpubWebViewHandler;
 
@@ -31,12 +33,20 @@ export class BookUrlServer {
     this._handler = new EpubWebViewHandler(reader, _documentsPath, origin);
   }
 
+  /**
+   * Opens a book's archive while the reader still reads its records, so that the first
+   * chapter's request does not wait for it.
+   */
+  openAhead(fileHash: string): void {
+    if (fileHashPattern.test(fileHash)) this._handler.openAhead(storedBookPath(fileHash));
+  }
+
   /** The answer to one book URL. */
   answer = async (url: string): Promise<BookUrlResponse> => {
     if (!this._handler.isEpubRequest(url)) return notFoundResponse();
     const fileHash = bookUrlHash(url);
     if (fileHash === undefined || !fileHashPattern.test(fileHash)) return notFoundResponse();
-    const bookFilePath = `books/${fileHash}.epub`;
+    const bookFilePath = storedBookPath(fileHash);
     const response = await this._handler.handleRequest(bookFilePath, fileHash, url);
     // A URL of a book that is not (or no longer) stored names nothing: that is a 404, not a
     // server failure. Only an archive that exists and cannot be read is a 500.

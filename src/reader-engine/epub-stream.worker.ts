@@ -1,6 +1,7 @@
 // The streaming worker: holds at most one stored archive open (its central directory in memory)
 // and answers requests for single entries, inflated with a size cap and handed over without a
-// copy. Messages are handled strictly in arrival order.
+// copy; documents, styles and fonts asked for again come from a bounded memory of recent ones.
+// Messages are handled strictly in arrival order.
 
 import { openZipArchive, type ZipArchive } from "../book-import/zip-archive.ts";
 import { OpfsFileStore } from "../platform/opfs-file-store.ts";
@@ -14,6 +15,7 @@ import {
   type StreamMessageTarget,
   type WorkerToHost,
 } from "./epub-stream-protocol.ts";
+import { InflatedEntryCache } from "./inflated-entry-cache.ts";
 
 const host: StreamMessageTarget = {
   postMessage: (message, transfer) => postMessage(message, transfer),
@@ -21,6 +23,7 @@ const host: StreamMessageTarget = {
 const fileStore = new OpfsFileStore();
 
 let open: { readonly path: string; readonly archive: ZipArchive } | undefined;
+const recent = new InflatedEntryCache();
 
 function reply(id: number, data: ArrayBuffer | null, error: string | null, isLoad: boolean): void {
   postStreamMessage<WorkerToHost, "response">(
@@ -70,6 +73,12 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
       const [id, entryPath, archivePath] = message.args;
       try {
         if (!open) throw new Error("No book loaded");
+        const kept = recent.get(archivePath, entryPath);
+        // A copy goes out: the kept bytes stay here, and a transferred buffer would be emptied.
+        if (kept) {
+          reply(id, kept.slice().buffer, null, false);
+          return;
+        }
         // Another read's open may have overtaken this request in the queue: answer from the
         // archive the request was made for, never from whichever book happens to be open.
         if (open.path !== archivePath) await load(archivePath);
@@ -78,12 +87,9 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
           reply(id, null, null, false);
           return;
         }
-        reply(
-          id,
-          transferable(await archive.read(entryPath, { maxBytes: maxEntryBytes })),
-          null,
-          false,
-        );
+        const bytes = await archive.read(entryPath, { maxBytes: maxEntryBytes });
+        recent.put(archivePath, entryPath, bytes);
+        reply(id, transferable(bytes), null, false);
       } catch (cause) {
         reply(id, null, messageOf(cause), false);
       }

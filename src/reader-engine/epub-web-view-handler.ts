@@ -4,6 +4,7 @@
 
 import type { Href } from "../library-data/book-manifest.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
+import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import {
   bookFileUrl,
@@ -17,6 +18,8 @@ import {
 export interface EpubEntryReader {
   readFileFromEpub(archivePath: string, entryPath: string): Promise<Result<Uint8Array>>;
   getMimeType(path: string): string;
+  /** Opens an archive ahead of its first read; a reader without it opens on that read. */
+  openBook?(archivePath: string): Promise<void>;
 }
 
 export interface BookUrlResponse {
@@ -86,6 +89,17 @@ export class EpubWebViewHandler {
    * The entry a URL names in the book stored at `bookFilePath` (relative to the documents
    * folder), or an error text. Rejects when the archive cannot be opened.
    */
+  /**
+   * Opens the book stored at `bookFilePath` ahead of its first request. A failure only costs
+   * the head start: the request itself then meets and reports it.
+   */
+  openAhead(bookFilePath: string): void {
+    const archivePath = resolveInFolder(this._documentsPath, bookFilePath);
+    void this._service.openBook?.(archivePath).catch((cause: unknown) => {
+      debugLog(`EpubWebViewHandler: opening ${bookFilePath} ahead failed: ${messageOf(cause)}`);
+    });
+  }
+
   async _readFileFromEpub(
     bookFilePath: string,
     fileHash: string,

@@ -1,13 +1,18 @@
 // The host's end of the page-engine bridge: calls the engine's operations in the skeleton frame
 // and hands its host messages to a typed handler table. The only host code that touches
 // postMessage for the reader. Create the channel before giving the frame its skeleton page, so
-// the engine's "ready" is not missed; calls made earlier wait for it.
+// the engine's "ready" is not missed; calls made earlier wait for it. Once the engine is ready
+// and no posted call is outstanding, a call runs directly through the skeleton window's checked
+// entry (the frame is same-origin), so its effect lands in the current task rather than after
+// the host's next frame; calls stay in order either way.
 import {
   hostMessageGuards,
   isHostMessageName,
   isPageEngineEnvelope,
   pageEngineChannel,
+  pageEngineDirectCall,
   pageEngineProtocolVersion,
+  type PageEngineDirectCall,
   type EngineOperationName,
   type EngineOperations,
   type HostMessageName,
@@ -34,6 +39,8 @@ export class PageEngineChannel {
   private readonly _handlers = new Set<HostMessageHandlers>();
   private readonly _pending = new Map<number, PendingCall>();
   private _queue: { id: number; name: string; args: unknown[] }[] = [];
+  /** Posted calls not yet acknowledged; a direct call would overtake them. */
+  private _posted = 0;
   private _ready = false;
   private _nextId = 1;
   private _disposed = false;
@@ -67,10 +74,13 @@ export class PageEngineChannel {
     ...args: EngineOperations[K]
   ): Promise<Result<void>> {
     if (this._disposed) return Promise.resolve(err("Page engine call failed: channel closed"));
+    const direct = this._callDirectly(name, [...args]);
+    if (direct) return Promise.resolve(direct);
     const id = this._nextId++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
-        this._pending.delete(id);
+        if (this._pending.delete(id) && !this._queue.some((queued) => queued.id === id))
+          this._posted--;
         this._queue = this._queue.filter((queued) => queued.id !== id);
         debugLog(`Page engine call timed out: ${name}`);
         resolve(err(`Page engine call failed: ${name} timed out`));
@@ -95,9 +105,26 @@ export class PageEngineChannel {
     this._queue = [];
   }
 
+  /** Runs a call in the engine at once when that keeps the order; undefined when it cannot. */
+  private _callDirectly(name: string, args: unknown[]): Result<void> | undefined {
+    if (!this._ready || this._posted > 0 || this._queue.length > 0) return undefined;
+    let run: unknown;
+    try {
+      run = (this._frame.contentWindow as Record<string, unknown> | null)?.[pageEngineDirectCall];
+    } catch (cause) {
+      // A skeleton of another origin (never ours, but a frame may be navigated): post instead.
+      debugLog(`Page engine: direct call unavailable: ${String(cause)}`);
+      return undefined;
+    }
+    if (typeof run !== "function") return undefined;
+    const error = (run as PageEngineDirectCall)(name, args);
+    return error === null ? ok(undefined) : err(`Page engine call failed: ${error}`);
+  }
+
   private _post(call: { id: number; name: string; args: unknown[] }): void {
     const target = this._frame.contentWindow;
     if (!target) return;
+    this._posted++;
     target.postMessage(
       { channel: pageEngineChannel, version: pageEngineProtocolVersion, kind: "call", ...call },
       this._window.origin,
@@ -120,6 +147,7 @@ export class PageEngineChannel {
         const pending = this._pending.get(data.id);
         if (!pending) break;
         this._pending.delete(data.id);
+        this._posted--;
         clearTimeout(pending.timer);
         pending.resolve(
           data.error === null ? ok(undefined) : err(`Page engine call failed: ${data.error}`),

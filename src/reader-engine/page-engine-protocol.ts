@@ -7,6 +7,15 @@ import { isTextAnchor, type TextAnchor } from "../shared/text-anchor.ts";
 export const pageEngineChannel = "tembra-page-engine";
 export const pageEngineProtocolVersion = 1;
 
+/**
+ * The skeleton window's property through which a host of the same origin runs an operation at
+ * once, in its own task, instead of a message later: (name, arguments) gives null or the error.
+ * A page turn then scrolls in the frame its input produces.
+ */
+export const pageEngineDirectCall = "tembraPageEngineCall";
+
+export type PageEngineDirectCall = (name: string, args: unknown[]) => string | null;
+
 /** Page-area insets in logical pixels. */
 export interface PagePadding {
   top: number;

@@ -106,6 +106,12 @@ export class ReaderRendererController {
     await renderer.performPageTurn(false);
   }
 
+  /** Ends once the web view has drawn what it was asked before. */
+  async waitForRender(): Promise<void> {
+    const renderer = this._renderer;
+    if (renderer) await this._waitForRender(renderer);
+  }
+
   async updateTheme(theme: EpubTheme): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;

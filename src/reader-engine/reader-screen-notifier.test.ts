@@ -177,25 +177,40 @@ afterEach(() => {
 });
 
 describe("opening", () => {
-  it("loads the saved chapter with its neighbours and restores the saved page", async () => {
+  it("loads the saved chapter, its neighbours after its page count, and uncovers the restored page", async () => {
     const fixture = setup({ saved: [3, 0.5] });
     await fixture.notifier.start();
     expect(fixture.notifier.state.chapterIndex).toBe(3);
     fixture.notifier.onPageLoaded();
     await vi.advanceTimersByTimeAsync(0);
+    // Alone until the engine has laid it out.
+    expect(fixture.ops).toEqual([["loadFrame", "curr", chapter(3), []]]);
     fixture.notifier.onPageCountReady(10);
+    fixture.notifier.onRendererInitialized();
+    // Still covered: the restored page has not been drawn yet.
+    expect(fixture.notifier.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(fixture.ops).toEqual([
       ["loadFrame", "curr", chapter(3), []],
-      ["loadFrame", "prev", chapter(2), []],
-      ["loadFrame", "next", chapter(4), ["k"]],
       ["restoreScrollPosition", 0.5],
       ["waitForRender"],
+      ["waitForRender"],
+      ["loadFrame", "prev", chapter(2), []],
+      ["loadFrame", "next", chapter(4), ["k"]],
     ]);
-    expect(fixture.notifier.state.loading).toBe(true);
-    fixture.notifier.onRendererInitialized();
-    await vi.advanceTimersByTimeAsync(30);
     expect(fixture.notifier.state.loading).toBe(false);
+  });
+
+  it("moves within the open chapter without covering or reloading it", async () => {
+    const fixture = setup({ saved: [1, 0] });
+    await opened(fixture);
+    fixture.notifier.onRendererInitialized();
+    fixture.ops.length = 0;
+    await fixture.notifier.handleLinkTap(`${origin}/book/h/c1.xhtml#%E4%B8%AD%E6%96%87`);
+    expect(fixture.notifier.state.loading).toBe(false);
+    expect(fixture.ops).toEqual([
+      ["loadFrame", "curr", `${origin}/book/h/c1.xhtml#%E4%B8%AD%E6%96%87`, ["中文"]],
+    ]);
   });
 
   it.each([

@@ -59,7 +59,6 @@ export interface ReaderScreenEnvironment {
 }
 
 export const themeDebounceMs = 50;
-export const initializedDelayMs = 30;
 
 const initialState: ReaderScreenState = {
   bookLoaded: false,
@@ -82,6 +81,15 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _themeTimer: ReturnType<typeof setTimeout> | undefined;
   private _appTheme: AppThemeData | undefined;
   private _moves: Promise<void> = Promise.resolve();
+  /** A restore of the saved position in flight: the page is uncovered once it has landed. */
+  private _restoring: Promise<void> | undefined;
+  /** The neighbours of a chapter set just loaded, waiting for the current chapter's page count. */
+  private _pendingNeighbours: number | undefined;
+  /** Loading the neighbours; settles when both frames have their chapters (or were passed over). */
+  private _neighbours: Promise<void> = Promise.resolve();
+  private _carouselGeneration = 0;
+  /** The chapter the current frame holds, once its set has loaded; none while one loads. */
+  private _shownChapter: number | undefined;
   private _answerLink: ((open: boolean) => void) | undefined;
   private _mounted = true;
   private _started = false;
@@ -181,6 +189,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   // Web view callbacks.
 
   onPageLoaded(): void {
+    // A new skeleton page holds no chapter yet.
+    this._shownChapter = undefined;
     void this._loadCarousel();
   }
 
@@ -197,8 +207,9 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const ratio = this._pendingScrollRatio;
     if (ratio !== undefined) {
       this._pendingScrollRatio = undefined;
-      void this._env.renderer.restoreScrollPosition(ratio);
+      this._restoring = this._env.renderer.restoreScrollPosition(ratio);
     }
+    this._loadNeighbours();
   }
 
   onPageChanged(pageIndex: number): void {
@@ -207,10 +218,16 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   }
 
   onRendererInitialized(): void {
-    setTimeout(() => {
+    // Uncovered on the engine's report; a saved position being restored lands first, so the
+    // page shown is never the chapter's first one for a frame.
+    const restoring = this._restoring;
+    const uncover = () => {
+      if (this._restoring === restoring) this._restoring = undefined;
       this._update({ loading: false });
       void this.saveProgress();
-    }, initializedDelayMs);
+    };
+    if (restoring) void restoring.then(uncover);
+    else uncover();
   }
 
   onScrollAnchors(anchors: readonly string[]): void {
@@ -224,30 +241,59 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const length = this._spineLength;
     if (length === 0) return;
     const known = chapterIndex !== undefined && chapterIndex >= 0 && chapterIndex < length;
+    const i = known ? chapterIndex : this.state.chapterIndex;
+    const session = this._session;
+    const renderer = this._env.renderer;
+    const url = session.getSpineItemUrl(i, anchor);
+    const anchors = session.getAnchorsForSpine(session.linearSpine[i]?.href ?? "");
+    const kind = frameKindOf(session, i);
+    if (this._shownChapter === i && this.state.chapterIndex === i && !this.state.loading) {
+      // The chapter is open already: the engine moves to the anchor in the document it holds,
+      // and the neighbours stay as they are.
+      await renderer.preloadCurrentChapter(url, anchors, kind);
+      return;
+    }
     this._update(known ? { loading: true, chapterIndex } : { loading: true });
-    const i = this.state.chapterIndex;
+    this._shownChapter = undefined;
+    this._carouselGeneration++;
+    // The neighbours wait for the current chapter's page count: laid out together with it, they
+    // would hold back its measurement and first paint.
+    this._pendingNeighbours = i;
+    await renderer.preloadCurrentChapter(url, anchors, kind);
+  }
+
+  /** Loads the neighbours of the chapter set waiting for them, after the page has been drawn. */
+  private _loadNeighbours(): void {
+    const i = this._pendingNeighbours;
+    if (i === undefined) return;
+    this._pendingNeighbours = undefined;
+    this._shownChapter = i;
+    const generation = this._carouselGeneration;
     const session = this._session;
     const renderer = this._env.renderer;
     const anchorsOf = (index: number) =>
       session.getAnchorsForSpine(session.linearSpine[index]?.href ?? "");
+    const stale = () => generation !== this._carouselGeneration || !this._mounted;
     const kindOf = (index: number) => frameKindOf(session, index);
-    await renderer.preloadCurrentChapter(
-      session.getSpineItemUrl(i, anchor),
-      anchorsOf(i),
-      kindOf(i),
+    this._neighbours = (async () => {
+      await renderer.waitForRender();
+      if (stale()) return;
+      if (i >= 1)
+        await renderer.preloadPreviousChapter(
+          session.getSpineItemUrl(i - 1),
+          anchorsOf(i - 1),
+          kindOf(i - 1),
+        );
+      if (stale()) return;
+      if (i < this._spineLength - 1)
+        await renderer.preloadNextChapter(
+          session.getSpineItemUrl(i + 1),
+          anchorsOf(i + 1),
+          kindOf(i + 1),
+        );
+    })().catch((cause: unknown) =>
+      debugLog(`Reader: loading the neighbours failed: ${messageOf(cause)}`),
     );
-    if (i >= 1)
-      await renderer.preloadPreviousChapter(
-        session.getSpineItemUrl(i - 1),
-        anchorsOf(i - 1),
-        kindOf(i - 1),
-      );
-    if (i < length - 1)
-      await renderer.preloadNextChapter(
-        session.getSpineItemUrl(i + 1),
-        anchorsOf(i + 1),
-        kindOf(i + 1),
-      );
   }
 
   private _preload(slot: "next" | "prev", chapterIndex: number): void {
@@ -258,9 +304,14 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const anchors = session.getAnchorsForSpine(item.href);
     const renderer = this._env.renderer;
     const kind = frameKindOf(session, chapterIndex);
-    void (slot === "next"
-      ? renderer.preloadNextChapter(url, anchors, kind)
-      : renderer.preloadPreviousChapter(url, anchors, kind));
+    // Not awaited by the move that asked for it; the next crossing waits for it.
+    const preloaded =
+      slot === "next"
+        ? renderer.preloadNextChapter(url, anchors, kind)
+        : renderer.preloadPreviousChapter(url, anchors, kind);
+    this._neighbours = preloaded.catch((cause: unknown) =>
+      debugLog(`Reader: preloading chapter ${chapterIndex} failed: ${messageOf(cause)}`),
+    );
   }
 
   /** Runs page and chapter moves one after another. */
@@ -279,8 +330,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   private async _goToPage(index: number): Promise<void> {
     if (index < 0 || index >= this.state.pageCount) return;
+    // The engine is asked first, so that the page can move in the frame the input produces;
+    // the screen's redraw for the new position follows.
+    const moved = this._env.renderer.jumpToPage(index);
     this._update({ pageIndex: index });
-    await this._env.renderer.jumpToPage(index);
+    await moved;
     void this.saveProgress();
   }
 
@@ -324,8 +378,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
       this._toast(this._env.texts().lastChapterOfBook);
       return;
     }
+    // The frame to rotate in must hold its chapter.
+    await this._neighbours;
     await this._env.renderer.jumpToNextChapter();
     this._pendingScrollRatio = undefined;
+    this._shownChapter = chapterIndex + 1;
     this._update({ chapterIndex: chapterIndex + 1, pageIndex: 0 });
     this._preload("next", chapterIndex + 2);
     void this.saveProgress();
@@ -338,9 +395,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
       return;
     }
     const renderer = this._env.renderer;
+    await this._neighbours;
     if (firstPage) await renderer.jumpToPreviousChapterFirstPage();
     else await renderer.jumpToPreviousChapterLastPage();
     this._pendingScrollRatio = undefined;
+    this._shownChapter = chapterIndex - 1;
     // Without a first-page jump the page follows from the engine's report.
     this._update(
       firstPage
@@ -355,8 +414,9 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._enqueue(async () => {
       if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
       this._pendingScrollRatio = undefined;
-      this._update({ chapterIndex, pageIndex: 0 });
-      await this._loadCarousel(anchor);
+      // Within the open chapter the engine's report gives the page.
+      if (chapterIndex !== this._shownChapter) this._update({ chapterIndex, pageIndex: 0 });
+      await this._loadCarousel(anchor, chapterIndex);
       void this.saveProgress();
     });
 

@@ -29,6 +29,7 @@ import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifie
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
+import { bookUrlServerProvider } from "./book-url-server.ts";
 import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";
@@ -55,6 +56,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
+  const bookUrlServer = useProvider(bookUrlServerProvider);
   const stream = useProvider(epubStreamServiceProvider);
   const settings = useNotifierState(settingsNotifier);
   const annotationRepository = useProvider(annotationRepositoryProvider);
@@ -181,6 +183,8 @@ export function ReaderScreen({ id }: { id: string }) {
   useEffect(() => {
     let shown = true;
     notifier.mount();
+    // The archive opens while the database is read.
+    bookUrlServer.openAhead(id);
     // After the first frame, so the screen is on the page before the database is asked.
     const timer = setTimeout(() => {
       if (!shown) return;
@@ -198,7 +202,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.saveProgress();
       notifier.dispose();
     };
-  }, [notifier, annotations]);
+  }, [notifier, annotations, bookUrlServer, id]);
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);

@@ -53,13 +53,17 @@ const paginationRules: readonly Rule[] = [
   // The zoom scales the root alone: the body and every relative size inherit it from there, so
   // a second factor on the body would square it (1.3 giving 169 %).
   [["html"], ["font-size: calc(100% * var(--tembra-zoom)) !important"]],
+  // The document's viewport scrolls, not the body: a body that is a scroll container of its own
+  // repaints the whole chapter on every scroll (seconds for a chapter of several megabytes),
+  // while the viewport paints only what comes into view.
   [
-    ["html", "body"],
+    ["html"],
     [
       "overflow-x: var(--tembra-reader-overflow-x) !important",
       "overflow-y: var(--tembra-reader-overflow-y) !important",
     ],
   ],
+  [["body"], ["overflow: visible !important"]],
   [
     ["body"],
     [

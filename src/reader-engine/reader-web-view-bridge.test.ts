@@ -99,12 +99,9 @@ describe("host messages", () => {
     expect(seen).toEqual([expected]);
   });
 
-  it("reports the renderer initialised 100 ms after the engine", () => {
+  it("reports the renderer initialised as soon as the engine does", () => {
     const { bridge, seen } = setup();
     bridge.receive("onRendererInitialized", []);
-    vi.advanceTimersByTime(99);
-    expect(seen).toEqual([]);
-    vi.advanceTimersByTime(1);
     expect(seen).toEqual([["rendererInitialized"]]);
     expect(logs).toContain("WebView: Renderer Initialized");
   });

@@ -63,12 +63,9 @@ export interface ReaderWebViewBridgeOptions {
   /** The web view's size in logical pixels, read at each theme update. */
   readonly viewSize: () => { width: number; height: number };
   readonly renderTimeoutMs?: number;
-  /** Lets the engine's first layout settle before the reader uncovers it. */
-  readonly initializedDelayMs?: number;
 }
 
 const defaultRenderTimeoutMs = 1000;
-const defaultInitializedDelayMs = 100;
 
 export class ReaderWebViewBridge {
   private _currentTheme: EpubTheme;
@@ -117,11 +114,11 @@ export class ReaderWebViewBridge {
   readonly handlers: HostMessageTable = {
     onPageCountReady: (count) => this._callbacks().onPageCountReady(count),
     onPageChanged: (pageIndex) => this._callbacks().onPageChanged(pageIndex),
+    // The engine reports once the page is laid out and scrolled into place, so the reader can
+    // uncover it at once; a fixed wait here would only delay every open and jump.
     onRendererInitialized: () => {
-      this._later(this._options.initializedDelayMs ?? defaultInitializedDelayMs, () => {
-        debugLog("WebView: Renderer Initialized");
-        this._callbacks().onRendererInitialized();
-      });
+      debugLog("WebView: Renderer Initialized");
+      this._callbacks().onRendererInitialized();
     },
     onScrollAnchors: (anchors) => this._callbacks().onScrollAnchors([...anchors]),
     onTap: (x, y) => this._callbacks().onTap(x, y),

@@ -18,14 +18,17 @@ async function recordThemeUpdates(
   const frame = await skeletonFrame(page);
   type Recorder = { themeUpdates: Array<{ zoom: number; left: number }> };
   await frame.evaluate(() => {
-    const recorder = window as unknown as Recorder;
+    // Recorded at the engine itself: the host reaches it by message or by a direct call.
+    const recorder = window as unknown as Recorder & {
+      reader: { updateTheme: (...args: unknown[]) => void };
+    };
     recorder.themeUpdates = [];
-    window.addEventListener("message", (event: MessageEvent) => {
-      const data = event.data as { kind?: string; name?: string; args?: unknown[] } | null;
-      if (data?.kind !== "call" || data.name !== "updateTheme") return;
-      const theme = data.args?.[2] as { zoom: number; padding: { left: number } };
+    const updateTheme = recorder.reader.updateTheme.bind(recorder.reader);
+    recorder.reader.updateTheme = (...args: unknown[]) => {
+      const theme = args[2] as { zoom: number; padding: { left: number } };
       recorder.themeUpdates.push({ zoom: theme.zoom, left: theme.padding.left });
-    });
+      updateTheme(...args);
+    };
   });
   return () => frame.evaluate(() => [...(window as unknown as Recorder).themeUpdates]);
 }

@@ -22,7 +22,7 @@ import {
 const isAfter = (a: ReaderPosition, b: ReaderPosition) =>
   a.chapter > b.chapter || (a.chapter === b.chapter && a.page > b.page);
 
-test("opens at the saved chapter and page with both neighbours loaded", async ({
+test("opens at the saved chapter and page, then loads both neighbours", async ({
   harnessPage: page,
   devUrl,
 }) => {
@@ -34,8 +34,13 @@ test("opens at the saved chapter and page with both neighbours loaded", async ({
   expect(position.chapter).toBe(3);
   expect(position.count).toBeGreaterThan(2);
   expect(position.page).toBe(Math.round(0.5 * position.count));
-  const frames = await markedFrames(page);
-  expect([frames.prev?.[1], frames.curr?.[1], frames.next?.[1]]).toEqual(spine.slice(2, 5));
+  // The neighbours follow once the current chapter is shown.
+  await expect
+    .poll(async () => {
+      const frames = await markedFrames(page);
+      return [frames.prev?.[1], frames.curr?.[1], frames.next?.[1]];
+    })
+    .toEqual(spine.slice(2, 5));
 });
 
 test("pages forward by taps and swipes across chapters, every page once and in order", async ({

@@ -104,7 +104,7 @@ test.describe("real books", () => {
     }
     const scrollLeft = await page.evaluate(async () => {
       window.driver.reader.jumpToPage(1);
-      return window.driver.document("curr")!.body.scrollLeft;
+      return window.driver.document("curr")!.scrollingElement!.scrollLeft;
     });
     expect(scrollLeft).toBeLessThan(0);
   });

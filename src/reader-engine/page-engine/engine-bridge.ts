@@ -1,13 +1,16 @@
 // The engine's end of the message bridge: the only code in the skeleton page that touches
 // postMessage. Calls arrive from the parent window only, are checked against the protocol's
 // guards, run in arrival order and are acknowledged; unknown or malformed calls are dropped
-// with a log line and acknowledged with an error so the caller's promise settles.
+// with a log line and acknowledged with an error so the caller's promise settles. The same
+// checked entry is also offered as a window property, for a same-origin host to call directly.
 import {
   engineOperationGuards,
   isEngineOperationName,
   isPageEngineEnvelope,
   pageEngineChannel,
+  pageEngineDirectCall,
   pageEngineProtocolVersion,
+  type PageEngineDirectCall,
   type EngineOperations,
   type HostMessageName,
   type HostMessages,
@@ -49,6 +52,12 @@ export class EngineBridge implements HostSender {
       this._post({ kind: "done", id: data.id, error: this._run(operations, data.name, data.args) });
     };
     this._window.addEventListener("message", this._listener);
+    const direct: PageEngineDirectCall = (name, args) =>
+      this._run(operations, name, Array.isArray(args) ? args : []);
+    Object.defineProperty(this._window, pageEngineDirectCall, {
+      value: direct,
+      configurable: true,
+    });
   }
 
   private _run(operations: OperationTable, name: string, args: unknown[]): string | null {

@@ -18,6 +18,7 @@ import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
   pageCountFor,
@@ -77,7 +78,16 @@ export class EpubReader {
   private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  /** Documents measured and positioned once; a later fragment change only moves to its page. */
+  private readonly _laidOut = new WeakSet<Document>();
   private _resizeListener: (() => void) | null = null;
+  /**
+   * The first word of the page the reader last chose (null on a page without text), read at the
+   * first relayout after the choice and kept through the ones that follow, so that a series of
+   * changes does not drift page by page; undefined once the reader moves.
+   */
+  private _place: ReadingPlace | null | undefined = undefined;
+  private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
     this._window = window;
@@ -141,6 +151,7 @@ export class EpubReader {
     kind: FrameKind = "reflowable",
   ): void {
     const frame = this._frame(slot);
+    if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
     this._fixed.setKind(frame, kind);
     const slotName = this._slotOf(frame);
@@ -163,9 +174,13 @@ export class EpubReader {
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
       );
+    const document = sameDocument ? frame.contentDocument : null;
     this._navigate(frame, url);
-    // Only the fragment changed: the document stays and no load event comes.
-    if (sameDocument) void this._onFrameLoad(frame, generation);
+    // Only the fragment changed: the document stays and no load event comes. One that is laid
+    // out already moves to the fragment's page at once, without waiting or re-measuring it
+    // after frames: nothing about its layout has changed.
+    if (document && this._laidOut.has(document)) this._moveToFragment(frame);
+    else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
   cycleFrames(direction: string): void {
@@ -181,6 +196,7 @@ export class EpubReader {
       if (front) frame.removeAttribute("aria-hidden");
       else frame.setAttribute("aria-hidden", "true");
     };
+    this._place = undefined;
     const { prev: prevAnchors, curr: currAnchors, next: nextAnchors } = this.anchors;
     if (direction === "next") {
       prev.id = "frame-temp";
@@ -208,6 +224,7 @@ export class EpubReader {
   jumpToPage(pageIndex: number): void {
     const frame = this._frame("curr");
     if (!frame?.contentWindow) return;
+    this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       this._host.send("onPageChanged", pageIndex);
@@ -218,6 +235,7 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
+    if (frame.id === "frame-curr") this._place = undefined;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
       if (frame.id === "frame-curr") this._host.send("onPageChanged", pageIndex);
@@ -240,6 +258,11 @@ export class EpubReader {
   }
 
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
+    // The place is read at the layout the reader saw, before the page area changes size; after
+    // an earlier relayout it is that one's place, unless the reader has moved since.
+    const currentIndex = this._currentPageIndex();
+    if (this._place === undefined) this._place = this._readingPlace();
+    const relayout = ++this._relayouts;
     const padding = theme.padding as Partial<PagePadding> | undefined;
     this.config = {
       ...this.config,
@@ -254,7 +277,6 @@ export class EpubReader {
       theme: themeFromMap(this.config.theme, theme),
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
-    const currentIndex = this._currentPageIndex();
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
       const document = frame.contentDocument;
       // A frame that holds no chapter yet has nothing to re-measure or report.
@@ -263,7 +285,7 @@ export class EpubReader {
       const count = slot ? this.frames[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
       this._updateCSSVariables(document, "injected-variable-style");
-      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio));
+      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
     }
     this._window.setTimeout(() => this._map.rebuild(), 220);
   }
@@ -376,6 +398,13 @@ export class EpubReader {
     await this._afterFrames(2);
     if (!current()) return;
     this._fit(frame);
+    this._moveToFragment(frame);
+    this._laidOut.add(document);
+    this._map.rebuild();
+  }
+
+  /** Measures the frame, scrolls it to its address's fragment and reports by slot. */
+  private _moveToFragment(frame: HTMLIFrameElement): void {
     const count = this._measure(frame);
     this._annotations.drawInto(frame);
     let pageIndex = 0;
@@ -385,17 +414,26 @@ export class EpubReader {
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
-    this._map.rebuild();
     this._detectActiveAnchor(frame);
   }
 
-  private async _reloadFrame(frame: HTMLIFrameElement, ratio: number): Promise<void> {
+  private async _reloadFrame(
+    frame: HTMLIFrameElement,
+    ratio: number,
+    relayout: number,
+  ): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
     this._fixed.refit(frame);
     await this._afterFrames(2);
     this._fit(frame);
     const count = this._measure(frame);
-    const pageIndex = Math.round(ratio * count);
+    let pageIndex = Math.round(ratio * count);
+    if (frame.id === "frame-curr" && relayout === this._relayouts) {
+      // The page that shows the same first word; the fraction only for a page without text.
+      const place = this._place;
+      const placed = place && this._pageOfPlace(frame, place);
+      if (placed !== null && placed !== undefined) pageIndex = Math.min(placed, count - 1);
+    }
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
@@ -447,6 +485,20 @@ export class EpubReader {
       this.resizeTimer = null;
       this._host.send("onViewportResize");
     }, resizeDebounceMs);
+  }
+
+  private _readingPlace(): ReadingPlace | null {
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
+    if (!frame || !document || this._fixed.kindOf(frame) !== "reflowable") return null;
+    return firstShownPlace(document, this._axisOf(document));
+  }
+
+  private _pageOfPlace(frame: HTMLIFrameElement, place: ReadingPlace): number | null {
+    const document = frame.contentDocument;
+    if (!document || place.node.ownerDocument !== document) return null;
+    const axis = this._axisOf(document);
+    return pageOfPlace(document, axis, this._pageSize(document, axis), place);
   }
 
   /** Adjusts what does not fit the pages at the current layout; the page count follows. */

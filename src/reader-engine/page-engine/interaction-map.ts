@@ -3,7 +3,7 @@
 // matched without touching the layout again. Note conventions recognised: EPUB 3 "noteref"
 // links, links whose title is the note ("#" or empty target), Duokan image notes and the
 // "notes" class of Aozora Bunko texts.
-import { contentShift, type PageAxis } from "./page-geometry.ts";
+import { contentShift, scrollerOf, type PageAxis } from "./page-geometry.ts";
 import { QuadTree, Rect, type InteractionEntry } from "./quad-tree.ts";
 
 const opsNamespace = "http://www.idpf.org/2007/ops";
@@ -130,11 +130,12 @@ function addAozoraNotes(builder: MapBuilder, document: Document): void {
 export function buildInteractionMap(document: Document, axis: PageAxis): QuadTree | null {
   const body = document.body;
   if (!body) return null;
-  const width = Math.max(1, body.scrollWidth);
-  const height = Math.max(1, body.scrollHeight);
+  const scroller = scrollerOf(document) ?? body;
+  const width = Math.max(1, scroller.scrollWidth);
+  const height = Math.max(1, scroller.scrollHeight);
   // A right-to-left chapter extends to the left of its first page, into negative coordinates.
-  const x = !axis.vertical && axis.sign < 0 ? -(width - body.clientWidth) : 0;
-  const y = axis.vertical && axis.sign < 0 ? -(height - body.clientHeight) : 0;
+  const x = !axis.vertical && axis.sign < 0 ? -(width - scroller.clientWidth) : 0;
+  const y = axis.vertical && axis.sign < 0 ? -(height - scroller.clientHeight) : 0;
   const builder: MapBuilder = {
     tree: new QuadTree(new Rect(x, y, width, height), 4),
     shift: contentShift(document),

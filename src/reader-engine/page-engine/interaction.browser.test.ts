@@ -174,7 +174,7 @@ test.describe("right-to-left chapters", () => {
       const [url2] = await driver.waitFor("onLinkTap", from);
       return {
         pageIndex,
-        scrollLeft: driver.document("curr")!.body.scrollLeft,
+        scrollLeft: driver.document("curr")!.scrollingElement!.scrollLeft,
         linkOnScreen: link.left >= 0 && link.right <= 380,
         url: url2,
       };

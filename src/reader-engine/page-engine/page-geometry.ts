@@ -29,19 +29,22 @@ export function detectAxis(document: Document): PageAxis {
 }
 
 /**
- * The element that scrolls: the body, which the pagination style makes a scroll container
- * (its overflow and the root's are both non-visible). Should a book's style leave the root's
- * overflow visible, the body's overflow moves to the viewport, and the document scroller is the
- * one to move.
+ * The element that scrolls: the document's viewport (its scrolling element), which the pagination
+ * style makes the scroller by giving the root an overflow and leaving the body's visible. Should a
+ * chapter's body still be a scroll container of its own (both it and the root with a non-visible
+ * overflow), the body is the one to move.
  */
 export function scrollerOf(document: Document): Element | null {
   const body = document.body;
   const root = document.documentElement;
   const view = document.defaultView;
-  if (!body || !root || !view) return body ?? null;
-  const rootStyle = view.getComputedStyle(root);
-  const rootVisible = rootStyle.overflowX === "visible" && rootStyle.overflowY === "visible";
-  return rootVisible ? (document.scrollingElement ?? body) : body;
+  const viewport = document.scrollingElement ?? root;
+  if (!body || !root || !view) return viewport ?? body ?? null;
+  const visible = (style: CSSStyleDeclaration) =>
+    style.overflowX === "visible" && style.overflowY === "visible";
+  const bodyScrolls =
+    !visible(view.getComputedStyle(body)) && !visible(view.getComputedStyle(root));
+  return bodyScrolls ? body : (viewport ?? body);
 }
 
 /**

@@ -12,7 +12,7 @@ test.describe("page arithmetic", () => {
     const result = await page.evaluate(async (url) => {
       const driver = window.driver;
       const count = await driver.load("curr", location.origin + url);
-      const body = driver.document("curr")!.body;
+      const root = driver.document("curr")!.scrollingElement!;
       const gap = driver.document("curr")!.getElementById("in-gap")!;
       const gapLeft = gap.getBoundingClientRect().left;
       const gapPage = driver.reader._calculatePageIndexOfAnchor(
@@ -24,8 +24,8 @@ test.describe("page arithmetic", () => {
       const [changed] = await driver.waitFor("onPageChanged", from);
       return {
         count,
-        scrollWidth: body.scrollWidth,
-        scrollLeft: body.scrollLeft,
+        scrollWidth: root.scrollWidth,
+        scrollLeft: root.scrollLeft,
         changed,
         gapPage,
         gapLeft,
@@ -65,7 +65,7 @@ test.describe("page arithmetic", () => {
     const reported = await page.evaluate(async (url) => {
       const driver = window.driver;
       await driver.load("curr", location.origin + url);
-      driver.document("curr")!.body.scrollLeft = 976;
+      driver.document("curr")!.scrollingElement!.scrollLeft = 976;
       const from = driver.messages.length;
       // A rotation in no direction only re-measures, reading the page from the scroll position.
       await driver.call("cycleFrames", "none");
@@ -100,7 +100,7 @@ test.describe("page arithmetic", () => {
         second,
         secondVisible: visible("heading2"),
         // The browser's own scroll to the fragment must not leave the page between columns.
-        secondOffset: driver.document("curr")!.body.scrollLeft,
+        secondOffset: driver.document("curr")!.scrollingElement!.scrollLeft,
         sameDocument: driver.document("curr") === document,
       };
     }, fixturePath("long.xhtml"));
@@ -111,7 +111,7 @@ test.describe("page arithmetic", () => {
     expect(result.secondOffset).toBe(result.second * (W + 128));
   });
 
-  test("the body is the element that scrolls, and no page shows part of its neighbour", async ({
+  test("the viewport is the element that scrolls, not the body, and no page shows part of its neighbour", async ({
     harnessPage: page,
   }) => {
     await openEngine(page);
@@ -122,12 +122,12 @@ test.describe("page arithmetic", () => {
       const offsets: number[] = [];
       for (let index = 0; index <= count; index++) {
         driver.reader.jumpToPage(index);
-        offsets.push(document.body.scrollLeft);
+        offsets.push(document.scrollingElement!.scrollLeft);
       }
       return {
         count,
         offsets,
-        rootScroll: document.documentElement.scrollLeft,
+        bodyScroll: document.body.scrollLeft,
         straddling: driver.linesOnTwoPages("curr", 380).length,
       };
     }, fixturePath("long.xhtml"));
@@ -135,8 +135,30 @@ test.describe("page arithmetic", () => {
     const expected = Array.from({ length: result.count }, (_, index) => index * (W + 128));
     // One past the last page stays on the last page: there is nothing beyond it.
     expect(result.offsets).toEqual([...expected, expected.at(-1)]);
-    expect(result.rootScroll).toBe(0);
+    expect(result.bodyScroll).toBe(0);
     expect(result.straddling).toBe(0);
+  });
+
+  test("a call from the host scrolls in the task that makes it, and calls keep their order", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      const root = driver.document("curr")!.scrollingElement!;
+      const settled = [driver.channel.call("jumpToPage", 3), driver.channel.call("jumpToPage", 1)];
+      // Read before anything else runs: no message round trip, no frame in between.
+      const atOnce = root.scrollLeft;
+      const results = await Promise.all(settled);
+      const refused = await driver.channel.call("jumpToPage", "two" as unknown as number);
+      return { atOnce, ok: results.every((r) => r.ok), refused };
+    }, fixturePath("long.xhtml"));
+    expect(result).toEqual({
+      atOnce: 1 * (W + 128),
+      ok: true,
+      refused: { ok: false, error: "Page engine call failed: Malformed arguments for jumpToPage" },
+    });
   });
 
   test("jumping to the last page of an unmeasured slot scrolls to the start", async ({
@@ -146,12 +168,12 @@ test.describe("page arithmetic", () => {
     const result = await page.evaluate(async (url) => {
       const driver = window.driver;
       await driver.load("curr", location.origin + url);
-      driver.document("curr")!.body.scrollLeft = 1016;
+      driver.document("curr")!.scrollingElement!.scrollLeft = 1016;
       driver.reader.frames.curr = 0;
       const from = driver.messages.length;
       await driver.call("jumpToLastPageOfFrame", "curr");
       const [changed] = await driver.waitFor("onPageChanged", from);
-      return { changed, scrollLeft: driver.document("curr")!.body.scrollLeft };
+      return { changed, scrollLeft: driver.document("curr")!.scrollingElement!.scrollLeft };
     }, fixturePath("long.xhtml"));
     expect(result).toEqual({ changed: -1, scrollLeft: 0 });
   });

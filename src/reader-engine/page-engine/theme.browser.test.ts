@@ -2,9 +2,7 @@ import { test, expect } from "../../../tests/support/fixtures.ts";
 import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
 
 test.describe("theme update", () => {
-  test("changes colours and zoom without reloading any chapter, at the same fraction", async ({
-    harnessPage: page,
-  }) => {
+  test("changes colours and zoom without reloading any chapter", async ({ harnessPage: page }) => {
     await openEngine(page);
     const result = await page.evaluate(async (url) => {
       const { EpubTheme } = await import("/src/reader-engine/epub-theme.ts");
@@ -53,7 +51,8 @@ test.describe("theme update", () => {
     expect(name).toBe("onPageCountReady");
     expect(newCount).toBeGreaterThan(result.count);
     expect(result.messages.slice(1)).toEqual([
-      ["onPageChanged", Math.round((6 / result.count) * (newCount as number))],
+      // The page that keeps the reader's place, which reading-place.browser.test.ts follows.
+      ["onPageChanged", expect.any(Number)],
       ["onRendererInitialized"],
     ]);
   });

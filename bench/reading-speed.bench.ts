@@ -1,0 +1,522 @@
+// The reader's speed at any chapter size, in the production build at 412 × 915, each figure
+// beside its floor measured in the same browser and printed as a ratio:
+// - a page turn (tap → turned page painted; instant, with reduced motion, and animated: tap →
+//   slide start and slide end) in moby-dick, in linear-algebra's largest chapter and in a
+//   generated 10 MB chapter; floor: a bare iframe holding the same chapter in the same columns
+//   with its viewport as the scroller, turned by a bare scrollLeft change on the same tap;
+// - opening (route entered → first page uncovered) for moby-dick and a generated 100 MB book of
+//   photographs;
+// - jumps through the contents drawer (tap on the entry → page uncovered): a deep chapter of
+//   moby-dick and of the photograph book, and a deep section inside the open 10 MB chapter;
+// - memory after 20 pages of the photograph book: the whole browser's PSS, and the app's heap
+//   after its first page and after the twentieth.
+// The generated books are written to a temporary folder and imported through the library's
+// picker like any other book.
+import type { Page } from "@playwright/test";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { importBooks, openLibrary } from "../tests/e2e/import-driver.ts";
+import { corpus } from "../tests/e2e/reader-books.ts";
+import { median, type Benchmark, type BenchContext } from "./bench-context.ts";
+import { bigChapterBook, imageBook } from "./generated-books.ts";
+
+// `npm run bench reading-speed open,jumps` runs only those parts: open, turns, jumps, memory.
+const parts = process.argv[3]?.split(",") ?? ["open", "turns", "jumps", "memory"];
+const openRuns = 5;
+const turnRuns = 12;
+const bigTurnRuns = 6;
+const jumpRuns = 4;
+const pageWidth = 380;
+const pageHeight = 883;
+
+interface Book {
+  readonly title: string;
+  readonly fileHash: string;
+}
+
+type Probe = Window & {
+  __bench: {
+    signature(): string;
+    armed: Promise<number> | undefined;
+    arm(until: "moved" | "settled"): void;
+    turns: { input: number; ready?: number; finished?: number }[];
+  };
+};
+
+/** Installed in the app page: times from the next pointerdown to the frame after a condition. */
+const probe = () => {
+  const win = window as unknown as Probe;
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const chapterDocument = (): Document | null => {
+    const floor = document.getElementById("bench-floor") as HTMLIFrameElement | null;
+    if (floor) return floor.contentDocument;
+    const skeleton = document.querySelector<HTMLIFrameElement>(
+      '[data-testid="reader-page-area"] iframe',
+    );
+    const curr = skeleton?.contentDocument?.getElementById("frame-curr") as HTMLIFrameElement;
+    return curr?.contentDocument ?? null;
+  };
+  const settled = () =>
+    !document.querySelector('[data-testid="reader-screen"][data-loading]') &&
+    !!document.querySelector('[data-testid="reader-loading-overlay"][data-clear]');
+  win.__bench = {
+    turns: [],
+    armed: undefined,
+    signature() {
+      const doc = chapterDocument();
+      if (!doc) return "";
+      const body = doc.body;
+      const root = doc.scrollingElement;
+      return [doc.URL, body?.scrollLeft, body?.scrollTop, root?.scrollLeft, root?.scrollTop].join(
+        "|",
+      );
+    },
+    arm(until) {
+      win.__bench.armed = new Promise<number>((resolve) => {
+        addEventListener(
+          "pointerdown",
+          (event) => {
+            const input = event.timeStamp;
+            const before = win.__bench.signature();
+            const check = async () => {
+              for (;;) {
+                await frame();
+                const moved = win.__bench.signature() !== before;
+                if (moved && (until === "moved" || settled())) break;
+              }
+              await frame();
+              resolve(performance.now() - input);
+            };
+            void check();
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+  };
+  document.addEventListener(
+    "pointerdown",
+    (event) => win.__bench.turns.push({ input: event.timeStamp }),
+    { capture: true },
+  );
+  const start = document.startViewTransition?.bind(document);
+  if (start)
+    document.startViewTransition = ((update: () => Promise<void>) => {
+      const transition = start(update);
+      const record = win.__bench.turns[win.__bench.turns.length - 1];
+      transition.ready.then(
+        () => record && (record.ready = performance.now()),
+        () => undefined,
+      );
+      void transition.finished.then(() => record && (record.finished = performance.now()));
+      return transition;
+    }) as typeof document.startViewTransition;
+};
+
+async function findBook(page: Page, title: string): Promise<Book> {
+  const fileHash = await page.evaluate(async (title) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("default");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error(String(request.error)));
+    });
+    const rows = await new Promise<{ title: string; fileHash: string }[]>((resolve, reject) => {
+      const request = database.transaction("ShelfBook").objectStore("ShelfBook").getAll();
+      request.onsuccess = () => resolve(request.result as { title: string; fileHash: string }[]);
+      request.onerror = () => reject(new Error(String(request.error)));
+    });
+    database.close();
+    return rows.find((row) => row.title === title)?.fileHash;
+  }, title);
+  if (!fileHash) throw new Error(`${title} is not on the shelf`);
+  return { title, fileHash };
+}
+
+/** Stores the position the reader opens at next. */
+async function setPosition(page: Page, book: Book, chapter: number, ratio = 0): Promise<void> {
+  await page.evaluate(
+    async ({ fileHash, chapter, ratio }) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("default");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error(String(request.error)));
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction("ShelfBook", "readwrite");
+        const store = transaction.objectStore("ShelfBook");
+        const request = store.getAll();
+        request.onsuccess = () => {
+          const rows = request.result as Record<string, unknown>[];
+          for (const row of rows.filter((row) => row.fileHash === fileHash))
+            store.put({ ...row, currentChapterIndex: chapter, chapterScrollPosition: ratio });
+        };
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(new Error(String(transaction.error)));
+      });
+      database.close();
+    },
+    { fileHash: book.fileHash, chapter, ratio },
+  );
+}
+
+async function enterReader(page: Page, book: Book): Promise<number> {
+  return page.evaluate(async (path) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const start = performance.now();
+    history.pushState(null, "", path);
+    dispatchEvent(new PopStateEvent("popstate"));
+    await frame();
+    for (;;) {
+      const screen = document.querySelector('[data-testid="reader-screen"]');
+      const clear = document.querySelector('[data-testid="reader-loading-overlay"][data-clear]');
+      if (screen && clear) break;
+      await frame();
+    }
+    await frame();
+    return performance.now() - start;
+  }, `/read/${book.fileHash}`);
+}
+
+async function leaveReader(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(null, "", "/");
+    dispatchEvent(new PopStateEvent("popstate"));
+  });
+  await page.getByTestId("reader-screen").waitFor({ state: "detached" });
+  // Lets the next skeleton frame warm up off-screen, as it would between two books.
+  await page.waitForTimeout(800);
+}
+
+async function tapForward(page: Page): Promise<void> {
+  const box = await page.getByTestId("reader-page-area").boundingBox();
+  if (!box) throw new Error("No page area");
+  await page.mouse.click(box.x + box.width * 0.85, box.y + box.height / 2);
+}
+
+async function timedTap(page: Page, until: "moved" | "settled", tap: () => Promise<void>) {
+  await page.evaluate((until) => (window as unknown as Probe).__bench.arm(until), until);
+  await tap();
+  return page.evaluate(() => (window as unknown as Probe).__bench.armed!);
+}
+
+const idle = (page: Page) =>
+  page.waitForFunction(
+    () => !document.querySelector('[data-testid="reader-screen"][data-loading]'),
+    undefined,
+    { timeout: 120_000 },
+  );
+
+/** Instant turns in the open chapter; stops before the chapter's last page. */
+async function instantTurns(page: Page, runs: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const screen = page.getByTestId("reader-screen");
+    const index = Number(await screen.getAttribute("data-page-index"));
+    const count = Number(await screen.getAttribute("data-page-count"));
+    if (index >= count - 1) break;
+    samples.push(await timedTap(page, "moved", () => tapForward(page)));
+    await idle(page);
+    await page.waitForTimeout(60);
+  }
+  return samples;
+}
+
+async function animatedTurns(page: Page, runs: number) {
+  const ready: number[] = [];
+  const finished: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const from = await page.evaluate(() => (window as unknown as Probe).__bench.turns.length);
+    await tapForward(page);
+    await page.waitForFunction(
+      (from) => (window as unknown as Probe).__bench.turns[from]?.finished !== undefined,
+      from,
+      { timeout: 60_000 },
+    );
+    const record = await page.evaluate(
+      (from) => (window as unknown as Probe).__bench.turns[from]!,
+      from,
+    );
+    if (record.ready !== undefined) ready.push(record.ready - record.input);
+    finished.push(record.finished! - record.input);
+    await idle(page);
+    await page.waitForTimeout(60);
+  }
+  return { ready, finished };
+}
+
+/** The bare-scroll floor: the open chapter in a bare iframe, paged by scrollLeft on each tap. */
+async function floorTurns(page: Page, runs: number): Promise<number[]> {
+  await page.evaluate(
+    async ({ width, height }) => {
+      const skeleton = document.querySelector<HTMLIFrameElement>(
+        '[data-testid="reader-page-area"] iframe',
+      );
+      const curr = skeleton?.contentDocument?.getElementById("frame-curr") as HTMLIFrameElement;
+      const url = curr.contentDocument!.URL.replace(/#.*$/, "");
+      const frame = document.createElement("iframe");
+      frame.id = "bench-floor";
+      frame.style.cssText = `position: fixed; left: 16px; top: 16px; width: ${width}px; height: ${height}px; border: 0; z-index: 2147483646; background: white;`;
+      const cover = document.createElement("div");
+      cover.id = "bench-floor-cover";
+      cover.style.cssText = "position: fixed; inset: 0; z-index: 2147483647;";
+      const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
+      frame.src = url;
+      document.body.append(frame, cover);
+      await loaded;
+      const doc = frame.contentDocument!;
+      const style = doc.createElementNS("http://www.w3.org/1999/xhtml", "style");
+      style.textContent =
+        `html { overflow: hidden; height: ${height}px; } ` +
+        `body { margin: 0; padding: 0; height: ${height}px; column-width: ${width}px; ` +
+        `column-gap: 128px; column-fill: auto; }`;
+      doc.head.append(style);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      cover.addEventListener("pointerdown", () => {
+        doc.scrollingElement!.scrollLeft += width + 128;
+      });
+    },
+    { width: pageWidth, height: pageHeight },
+  );
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    samples.push(await timedTap(page, "moved", () => page.mouse.click(350, 450)));
+    await page.waitForTimeout(60);
+  }
+  await page.evaluate(() => {
+    document.getElementById("bench-floor")?.remove();
+    document.getElementById("bench-floor-cover")?.remove();
+  });
+  return samples;
+}
+
+async function openContents(page: Page): Promise<void> {
+  const box = await page.getByTestId("reader-page-area").boundingBox();
+  if (!box) throw new Error("No page area");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByTestId("reader-control-panel").getByRole("button", { name: "Contents" }).click();
+  await page.getByTestId("toc-drawer").waitFor();
+}
+
+async function jumpThroughContents(page: Page, entry: string): Promise<number> {
+  await openContents(page);
+  const item = page.getByTestId("toc-drawer").getByRole("treeitem", { name: entry, exact: true });
+  await item.scrollIntoViewIfNeeded();
+  const elapsed = await timedTap(page, "settled", () => item.click());
+  await idle(page);
+  return elapsed;
+}
+
+function ratioLine(ctx: BenchContext, label: string, value: number[], floor: number[]) {
+  ctx.note(`${label}: ratio ${(median(value) / median(floor)).toFixed(2)}x`);
+}
+
+/** Proportional set size of the browser's processes, in MB. */
+async function browserPss(profile: string): Promise<number> {
+  const { readdir } = await import("node:fs/promises");
+  const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
+  const parents = new Map<string, string>();
+  let root: string | undefined;
+  for (const pid of pids) {
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+      parents.set(pid, stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]!);
+      const command = await readFile(`/proc/${pid}/cmdline`, "utf8");
+      if (command.includes(profile) && !command.includes("--type=")) root = pid;
+    } catch {
+      // A process that ended meanwhile has no memory left to count.
+    }
+  }
+  if (!root) return NaN;
+  const family = new Set([root]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [pid, parent] of parents)
+      if (family.has(parent) && !family.has(pid)) {
+        family.add(pid);
+        grown = true;
+      }
+  }
+  let kilobytes = 0;
+  for (const pid of family) {
+    try {
+      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
+      kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // As above.
+    }
+  }
+  return kilobytes / 1024;
+}
+
+async function heapMegabytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await session.send("Runtime.getHeapUsage");
+  await session.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** A few noise pictures (incompressible, like photographs), made by the browser's encoder. */
+async function photos(page: Page): Promise<Uint8Array[]> {
+  const encoded = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (let seed = 1; seed <= 3; seed++) {
+      const canvas = new OffscreenCanvas(1000, 900);
+      const context = canvas.getContext("2d")!;
+      const image = context.createImageData(1000, 900);
+      let state = seed;
+      for (let i = 0; i < image.data.length; i++) {
+        state = (state * 1664525 + 1013904223) >>> 0;
+        image.data[i] = i % 4 === 3 ? 255 : state >>> 24;
+      }
+      context.putImageData(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/png" });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  return encoded.map((text) => new Uint8Array(Buffer.from(text, "base64")));
+}
+
+export const readingSpeedBenchmark: Benchmark = {
+  name: "reading-speed",
+  async run(ctx) {
+    const folder = await mkdtemp(join(tmpdir(), "tembra-speed-"));
+    try {
+      const page = await ctx.browser.newPage();
+      await page.addInitScript("globalThis.__name = (fn) => fn");
+      await openLibrary(page, ctx.appUrl);
+      const bigPath = join(folder, "long-chapter.epub");
+      const imagePath = join(folder, "photographs.epub");
+      await writeFile(bigPath, await bigChapterBook());
+      const pictureBook = await imageBook(await photos(page));
+      await writeFile(imagePath, pictureBook.bytes);
+      const imageMegabytes = (await readFile(imagePath)).length / 1024 / 1024;
+      await importBooks(page, [
+        corpus + "moby-dick.epub",
+        corpus + "linear-algebra.epub",
+        bigPath,
+        imagePath,
+      ]);
+      const moby = await findBook(page, "Moby-Dick");
+      const algebra = await findBook(page, "A First Course in Linear Algebra");
+      const long = await findBook(page, "Bench Long Chapter");
+      const pictures = await findBook(page, "Bench Photographs");
+      ctx.note(`production build, 412 × 915; photograph book ${imageMegabytes.toFixed(0)} MB`);
+      await page.evaluate(probe);
+
+      // Opening.
+      for (const book of parts.includes("open") ? [moby, pictures] : []) {
+        const open: number[] = [];
+        for (let run = 0; run < openRuns; run++) {
+          await setPosition(page, book, 0);
+          open.push(await enterReader(page, book));
+          await leaveReader(page);
+        }
+        ctx.report(`${book.title}: route entered to first page`, open);
+      }
+
+      // Turns: moby-dick's chapter 32 (Cetology), linear-algebra's largest chapter and the
+      // 10 MB chapter.
+      const turnBooks: [Book, number, number][] = parts.includes("turns")
+        ? [
+            [moby, 36, turnRuns],
+            [algebra, await largestChapterIndex(page, algebra), turnRuns],
+            [long, 1, bigTurnRuns],
+          ]
+        : [];
+      const instantBy = new Map<Book, number[]>();
+      for (const [book, chapter, runs] of turnBooks) {
+        await page.emulateMedia({ reducedMotion: "reduce" });
+        await setPosition(page, book, chapter);
+        await enterReader(page, book);
+        await idle(page);
+        const instant = await instantTurns(page, runs);
+        const floor = await floorTurns(page, runs);
+        instantBy.set(book, instant);
+        ctx.report(`${book.title} ch. ${chapter}: tap to turned page, instant`, instant);
+        ctx.report(`${book.title} ch. ${chapter}: floor, bare scrollLeft`, floor);
+        ratioLine(ctx, `${book.title} instant turn / floor`, instant, floor);
+        await page.emulateMedia({ reducedMotion: "no-preference" });
+        const animated = await animatedTurns(page, Math.min(runs, 6));
+        ctx.report(`${book.title}: tap to slide start, animated`, animated.ready);
+        ctx.report(`${book.title}: tap to slide end, animated`, animated.finished);
+        await leaveReader(page);
+      }
+      const longTurns = instantBy.get(long);
+      const mobyTurns = instantBy.get(moby);
+      if (longTurns && mobyTurns)
+        ratioLine(ctx, "10 MB chapter turn / moby-dick turn", longTurns, mobyTurns);
+
+      // Jumps.
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const jumps: [Book, number, string][] = [
+        [moby, 0, "Chapter 133. The Chase—First Day."],
+        [pictures, 0, `Plate ${pictureBook.plates - 2}`],
+        [long, 1, "Section 9"],
+      ];
+      for (const [book, chapter, entry] of parts.includes("jumps") ? jumps : []) {
+        const samples: number[] = [];
+        for (let run = 0; run < jumpRuns; run++) {
+          await setPosition(page, book, chapter);
+          await enterReader(page, book);
+          await idle(page);
+          samples.push(await jumpThroughContents(page, entry));
+          await leaveReader(page);
+        }
+        ctx.report(`${book.title}: contents entry "${entry}" to page shown`, samples);
+      }
+
+      if (parts.includes("memory")) await measureMemory(ctx, page, pictures);
+      await page.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+};
+
+async function measureMemory(ctx: BenchContext, page: Page, pictures: Book): Promise<void> {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await setPosition(page, pictures, 0);
+  await enterReader(page, pictures);
+  await idle(page);
+  const heapFirst = await heapMegabytes(page);
+  for (let turn = 0; turn < 20; turn++) {
+    await timedTap(page, "moved", () => tapForward(page));
+    await idle(page);
+  }
+  const heapLast = await heapMegabytes(page);
+  const pss = await browserPss(ctx.profile);
+  ctx.note(
+    `photograph book after 20 pages: browser PSS ${pss.toFixed(0)} MB; app heap ` +
+      `${heapFirst.toFixed(1)} MB after page 1, ${heapLast.toFixed(1)} MB after page 20`,
+  );
+}
+
+/** The linear chapter of linear-algebra with the most pages' worth of text: its largest file. */
+async function largestChapterIndex(page: Page, book: Book): Promise<number> {
+  return page.evaluate(async (fileHash) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("default");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error(String(request.error)));
+    });
+    const rows = await new Promise<
+      { fileHash: string; spine: { href: string; linear: boolean }[] }[]
+    >((resolve, reject) => {
+      const request = database.transaction("BookManifest").objectStore("BookManifest").getAll();
+      request.onsuccess = () => resolve(request.result as never);
+      request.onerror = () => reject(new Error(String(request.error)));
+    });
+    database.close();
+    const spine = rows
+      .find((row) => row.fileHash === fileHash)!
+      .spine.filter((item) => item.linear);
+    return spine.findIndex((item) => item.href.endsWith("fcla-xml-2.30li58.xhtml"));
+  }, book.fileHash);
+}
