@@ -28,6 +28,7 @@ import type { ShelfBookRepository } from "../library-data/shelf-book-repository.
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
 import { LocalLibraryFilesLock, type LibraryFilesLock } from "../shared/library-files-lock.ts";
+import { oversizedImage } from "../shared/image-size.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
@@ -306,6 +307,10 @@ export class ImportBackupService {
       }
       const coverPath = `covers/${cover.name}`;
       const bytes = await this._options.sources.processBinaryFile(cover);
+      const oversized = oversizedImage(bytes);
+      if (oversized) {
+        throw new Error(`the cover is ${oversized.width} x ${oversized.height} pixels`);
+      }
       await this._options.fileStore.writeBytes(
         resolveInFolder(this._options.documentsPath, coverPath),
         bytes,

@@ -18,6 +18,7 @@ import {
 } from "./epub-import-service.ts";
 import { InlineImportWorkers, type ImageCompressor } from "./import-workers.ts";
 import { writeZip, type ZipInputEntry } from "./zip-archive.ts";
+import { pngHeaderOnly } from "./test-epub-builder.ts";
 import { corpusFolder } from "../../tests/support/corpus-folder.ts";
 
 const corpus = corpusFolder();
@@ -33,11 +34,18 @@ const container = (opfPath: string) =>
 interface TinyEpub {
   readonly title?: string;
   readonly cover?: string;
+  /** The cover's bytes; the first bytes of a PNG by default. */
+  readonly coverData?: Uint8Array;
   readonly extra?: readonly ZipInputEntry[];
 }
 
 /** A one-chapter EPUB 3 under OEBPS/, with an optional title and cover image. */
-function tinyEpub({ title = "Tiny Book", cover, extra = [] }: TinyEpub = {}): Promise<Uint8Array> {
+function tinyEpub({
+  title = "Tiny Book",
+  cover,
+  coverData = new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+  extra = [],
+}: TinyEpub = {}): Promise<Uint8Array> {
   const coverItem = cover
     ? `<item id="img" href="${cover}" media-type="image/png" properties="cover-image"/>`
     : "";
@@ -53,7 +61,7 @@ function tinyEpub({ title = "Tiny Book", cover, extra = [] }: TinyEpub = {}): Pr
     { name: "META-INF/container.xml", data: container("OEBPS/content.opf") },
     { name: "OEBPS/content.opf", data: opf },
     { name: "OEBPS/ch1.xhtml", data: "<html><body><p>One</p></body></html>" },
-    ...(cover ? [{ name: `OEBPS/${cover}`, data: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }] : []),
+    ...(cover ? [{ name: `OEBPS/${cover}`, data: coverData }] : []),
     ...extra,
   ]);
 }
@@ -211,6 +219,21 @@ describe("EpubImportService", () => {
     expect(result.value.coverPath).toBe(`covers/${result.value.fileHash}${extension}`);
     const stored = await store.readBytes(`/documents/${result.value.coverPath}`);
     expect(stored[0]).toBe(extension === ".jpg" ? 0xff : 0x89);
+  });
+
+  it("leaves out a cover that would decode to more than 40 megapixels, keeping the book", async () => {
+    const bytes = await tinyEpub({
+      cover: "Images/cover.png",
+      coverData: pngHeaderOnly(20000, 20000),
+    });
+    const result = await service({ compressor: compressesNothing }).importBook(
+      await cached(bytes),
+      "bomb.epub",
+    );
+    if (!result.ok) throw new Error(result.error);
+    expect(result.value.coverPath).toBeUndefined();
+    expect(await namesIn("/documents/covers/")).toEqual([]);
+    expect(await namesIn("/documents/books/")).toEqual([`${result.value.fileHash}.epub`]);
   });
 
   it("leaves a book without a cover without one, and titles an untitled book by its file name", async () => {

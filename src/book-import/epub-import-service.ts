@@ -9,6 +9,7 @@ import { BookManifest } from "../library-data/book-manifest.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
+import { oversizedImage } from "../shared/image-size.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import { failureText, unknownFreeStorage, type FreeStorageBytes } from "../shared/storage-full.ts";
@@ -198,6 +199,14 @@ export class EpubImportService {
       const entryName = slash >= 0 ? `${opfRootPath.slice(0, slash)}/${coverHref}` : coverHref;
       const original = await this._readEntry(resolveInFolder(this._documents, archive), entryName);
       if (original === undefined) return undefined;
+      const oversized = oversizedImage(original);
+      if (oversized) {
+        // Decoding it would take gigabytes; the shelf shows the placeholder cover instead.
+        debugLog(
+          `Cover ${entryName} is ${oversized.width} x ${oversized.height} pixels, too large to decode; left out`,
+        );
+        return undefined;
+      }
       const compressed = await this._workers.compressImage(original);
       const extension = compressed ? ".jpg" : getImageExtension(entryName);
       const relative = `covers/${hash}${extension}`;

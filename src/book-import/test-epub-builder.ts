@@ -37,6 +37,20 @@ export const onePixelPng = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
+/**
+ * The signature and header chunk of a PNG declaring `width` × `height` pixels, and nothing more:
+ * all a header check sees of a decompression bomb, which no decoder is meant to reach.
+ */
+export function pngHeaderOnly(width: number, height: number): Uint8Array {
+  const header = new Uint8Array(33);
+  header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+  const view = new DataView(header.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  header.set([8, 6, 0, 0, 0], 24);
+  return header;
+}
+
 export interface TestEpubOptions {
   /** Archive path of the package document. */
   readonly opfPath?: string;

@@ -3,6 +3,8 @@ import { err, ok, type Result } from "../shared/result.ts";
 import { EpubWebViewHandler, type EpubEntryReader } from "./epub-web-view-handler.ts";
 import { getMimeType } from "./epub-stream-service.ts";
 import { bookUrlHash } from "./book-url.ts";
+import { pngHeaderOnly } from "../book-import/test-epub-builder.ts";
+import { readImageSize } from "../shared/image-size.ts";
 
 const origin = "https://tembra.example";
 const hash = "3kTMd0xyZ";
@@ -79,6 +81,29 @@ describe("EpubWebViewHandler.handleRequest", () => {
       headers: { "Cache-Control": "public, max-age=31536000" },
     });
     expect(text(response.body)).toBe(body);
+  });
+
+  it("answers an image too large to decode with a placeholder of its shape, others as stored", async () => {
+    const images: Record<string, Uint8Array> = {
+      "bomb.png": pngHeaderOnly(40000, 20000),
+      "small.png": pngHeaderOnly(800, 600),
+    };
+    const reader: EpubEntryReader = {
+      readFileFromEpub: async (_, entryPath) => ok(images[entryPath]!),
+      getMimeType,
+    };
+    const handler = new EpubWebViewHandler(reader, "/documents/", origin);
+    const answer = (path: string) =>
+      handler.handleRequest(
+        `books/${hash}.epub`,
+        hash,
+        EpubWebViewHandler.getFileUrl(hash, { path, anchor: "top" }, origin),
+      );
+    const bomb = await answer("bomb.png");
+    expect(bomb).toMatchObject({ statusCode: 200, contentType: "image/svg+xml" });
+    expect(readImageSize(bomb.body)).toEqual({ width: 1000, height: 500 });
+    const small = await answer("small.png");
+    expect([small.contentType, small.body]).toEqual(["image/png", images["small.png"]]);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 
 import type { Href } from "../library-data/book-manifest.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
+import { oversizedImage, oversizedImagePlaceholder } from "../shared/image-size.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import {
@@ -134,6 +135,20 @@ export class EpubWebViewHandler {
     try {
       const read = await this._readFileFromEpub(bookFilePath, fileHash, url);
       if (!read.ok) return notFoundResponse();
+      if (read.value.mimeType.startsWith("image/")) {
+        // A chapter's image that would decode to gigabytes gets a box of the same shape.
+        const oversized = oversizedImage(read.value.bytes);
+        if (oversized) {
+          return {
+            statusCode: 200,
+            reasonPhrase: "OK",
+            contentType: "image/svg+xml",
+            contentEncoding: "utf-8",
+            headers: { "Cache-Control": "public, max-age=31536000" },
+            body: oversizedImagePlaceholder(oversized),
+          };
+        }
+      }
       return {
         statusCode: 200,
         reasonPhrase: "OK",

@@ -127,9 +127,33 @@ export function isFrameKind(value: unknown): value is FrameKind {
   return (frameKinds as readonly unknown[]).includes(value);
 }
 
+export type FrameSide = "left" | "right" | "center";
+
+/**
+ * A pre-paginated page shown as half of a two-page spread: the side it is drawn on, and the
+ * page beside it (none for a page alone on its side).
+ */
+export interface FrameSpread {
+  side: FrameSide;
+  partner: { url: string; side: FrameSide } | null;
+}
+
+const isFrameSide = (value: unknown): value is FrameSide =>
+  value === "left" || value === "right" || value === "center";
+
+export function isFrameSpread(value: unknown): value is FrameSpread {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  if (!isFrameSide(record.side)) return false;
+  if (record.partner === null) return true;
+  if (typeof record.partner !== "object" || record.partner === undefined) return false;
+  const partner = record.partner as Record<string, unknown>;
+  return typeof partner.url === "string" && isFrameSide(partner.side);
+}
+
 /** Host to engine: operation name to its positional arguments. */
 export interface EngineOperations {
-  loadFrame: [slot: string, url: string, anchors: string[], kind?: FrameKind];
+  loadFrame: [slot: string, url: string, anchors: string[], kind?: FrameKind, spread?: FrameSpread];
   cycleFrames: [direction: string];
   jumpToPage: [pageIndex: number];
   jumpToPageFor: [slot: string, pageIndex: number];
@@ -293,7 +317,8 @@ export const engineOperationGuards: {
 } = {
   loadFrame: (args) =>
     tupleOf(isString, isString, isStringList)(args) &&
-    (args[3] === undefined || isFrameKind(args[3])),
+    (args[3] === undefined || isFrameKind(args[3])) &&
+    (args[4] === undefined || isFrameSpread(args[4])),
   cycleFrames: tupleOf(isString),
   jumpToPage: tupleOf(isInteger),
   jumpToPageFor: tupleOf(isString, isInteger),

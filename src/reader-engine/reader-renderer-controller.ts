@@ -7,6 +7,7 @@ import type {
   EngineHighlight,
   EnginePagePosition,
   FrameKind,
+  FrameSpread,
   SelectionEdge,
 } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
@@ -42,16 +43,31 @@ export class ReaderRendererController {
     return this._renderer?.currentTheme;
   }
 
-  preloadCurrentChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
-    return this._load("curr", url, anchors, kind);
+  preloadCurrentChapter(
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void> {
+    return this._load("curr", url, anchors, kind, spread);
   }
 
-  preloadNextChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
-    return this._load("next", url, anchors, kind);
+  preloadNextChapter(
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void> {
+    return this._load("next", url, anchors, kind, spread);
   }
 
-  preloadPreviousChapter(url: string, anchors: readonly string[], kind?: FrameKind): Promise<void> {
-    return this._load("prev", url, anchors, kind);
+  preloadPreviousChapter(
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void> {
+    return this._load("prev", url, anchors, kind, spread);
   }
 
   async jumpToNextChapter(): Promise<void> {
@@ -154,8 +170,9 @@ export class ReaderRendererController {
     url: string,
     anchors: readonly string[],
     kind: FrameKind | undefined,
+    spread: FrameSpread | undefined,
   ): Promise<void> {
-    return this._renderer?.webView.loadFrame(slot, url, anchors, kind) ?? Promise.resolve();
+    return this._renderer?.webView.loadFrame(slot, url, anchors, kind, spread) ?? Promise.resolve();
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

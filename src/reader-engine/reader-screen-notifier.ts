@@ -20,7 +20,8 @@ import type { BookSession, BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import type { ReaderRect } from "./reader-web-view-bridge.ts";
 import type { ReaderRendererController } from "./reader-renderer-controller.ts";
-import type { FrameKind } from "./page-engine-protocol.ts";
+import type { FrameKind, FrameSpread } from "./page-engine-protocol.ts";
+import { mayPair, pairSpreads, SpreadPlan } from "./spread-pairs.ts";
 import { isScrolledItem } from "../library-data/book-rendition.ts";
 
 export interface ReaderScreenState {
@@ -56,6 +57,8 @@ export interface ReaderScreenEnvironment {
   /** True when the platform can open the address (http, https, mailto and tel). */
   canOpenExternalUrl(url: string): boolean;
   openExternalUrl(url: string): void;
+  /** True while the screen is wider than tall, where pre-paginated pages may pair as spreads. */
+  isLandscape?(): boolean;
 }
 
 export const themeDebounceMs = 50;
@@ -93,6 +96,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _answerLink: ((open: boolean) => void) | undefined;
   private _mounted = true;
   private _started = false;
+  private _spreadPlan: { session: readonly unknown[]; plan: SpreadPlan | undefined } | undefined;
+  private _shownSpread = "";
 
   constructor(private readonly _env: ReaderScreenEnvironment) {
     super(initialState);
@@ -241,25 +246,25 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const length = this._spineLength;
     if (length === 0) return;
     const known = chapterIndex !== undefined && chapterIndex >= 0 && chapterIndex < length;
-    const i = known ? chapterIndex : this.state.chapterIndex;
-    const session = this._session;
+    const asked = known ? chapterIndex : this.state.chapterIndex;
+    // On a spread, the carousel turns whole spreads: it starts at the spread's first page.
+    const i = this._spreads()?.spreadOf(asked)?.chapters[0] ?? asked;
     const renderer = this._env.renderer;
-    const url = session.getSpineItemUrl(i, anchor);
-    const anchors = session.getAnchorsForSpine(session.linearSpine[i]?.href ?? "");
-    const kind = frameKindOf(session, i);
+    const { url, anchors, kind, spread } = this._frameContent(i, anchor);
     if (this._shownChapter === i && this.state.chapterIndex === i && !this.state.loading) {
       // The chapter is open already: the engine moves to the anchor in the document it holds,
       // and the neighbours stay as they are.
-      await renderer.preloadCurrentChapter(url, anchors, kind);
+      await renderer.preloadCurrentChapter(url, anchors, kind, spread);
       return;
     }
-    this._update(known ? { loading: true, chapterIndex } : { loading: true });
+    this._update({ loading: true, chapterIndex: i });
+    this._shownSpread = this._spreads()?.spreadOf(i)?.chapters.join(",") ?? "";
     this._shownChapter = undefined;
     this._carouselGeneration++;
     // The neighbours wait for the current chapter's page count: laid out together with it, they
     // would hold back its measurement and first paint.
     this._pendingNeighbours = i;
-    await renderer.preloadCurrentChapter(url, anchors, kind);
+    await renderer.preloadCurrentChapter(url, anchors, kind, spread);
   }
 
   /** Loads the neighbours of the chapter set waiting for them, after the page has been drawn. */
@@ -269,49 +274,103 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._pendingNeighbours = undefined;
     this._shownChapter = i;
     const generation = this._carouselGeneration;
-    const session = this._session;
     const renderer = this._env.renderer;
-    const anchorsOf = (index: number) =>
-      session.getAnchorsForSpine(session.linearSpine[index]?.href ?? "");
     const stale = () => generation !== this._carouselGeneration || !this._mounted;
-    const kindOf = (index: number) => frameKindOf(session, index);
+    const previous = this._neighbour(i, -1);
+    const next = this._neighbour(i, 1);
     this._neighbours = (async () => {
       await renderer.waitForRender();
       if (stale()) return;
-      if (i >= 1)
+      if (previous !== undefined) {
+        const content = this._frameContent(previous);
         await renderer.preloadPreviousChapter(
-          session.getSpineItemUrl(i - 1),
-          anchorsOf(i - 1),
-          kindOf(i - 1),
+          content.url,
+          content.anchors,
+          content.kind,
+          content.spread,
         );
+      }
       if (stale()) return;
-      if (i < this._spineLength - 1)
+      if (next !== undefined) {
+        const content = this._frameContent(next);
         await renderer.preloadNextChapter(
-          session.getSpineItemUrl(i + 1),
-          anchorsOf(i + 1),
-          kindOf(i + 1),
+          content.url,
+          content.anchors,
+          content.kind,
+          content.spread,
         );
+      }
     })().catch((cause: unknown) =>
       debugLog(`Reader: loading the neighbours failed: ${messageOf(cause)}`),
     );
   }
 
-  private _preload(slot: "next" | "prev", chapterIndex: number): void {
-    const session = this._session;
-    const item = session.linearSpine[chapterIndex];
-    if (!item) return;
-    const url = session.getSpineItemUrl(chapterIndex);
-    const anchors = session.getAnchorsForSpine(item.href);
+  private _preload(slot: "next" | "prev", chapterIndex: number | undefined): void {
+    if (chapterIndex === undefined || !this._session.linearSpine[chapterIndex]) return;
+    const { url, anchors, kind, spread } = this._frameContent(chapterIndex);
     const renderer = this._env.renderer;
-    const kind = frameKindOf(session, chapterIndex);
     // Not awaited by the move that asked for it; the next crossing waits for it.
     const preloaded =
       slot === "next"
-        ? renderer.preloadNextChapter(url, anchors, kind)
-        : renderer.preloadPreviousChapter(url, anchors, kind);
+        ? renderer.preloadNextChapter(url, anchors, kind, spread)
+        : renderer.preloadPreviousChapter(url, anchors, kind, spread);
     this._neighbours = preloaded.catch((cause: unknown) =>
       debugLog(`Reader: preloading chapter ${chapterIndex} failed: ${messageOf(cause)}`),
     );
+  }
+
+  /** What a frame showing this chapter loads: its URL, anchors, layout and spread partner. */
+  private _frameContent(chapterIndex: number, anchor: string = topAnchor) {
+    const session = this._session;
+    const anchors = session.getAnchorsForSpine(session.linearSpine[chapterIndex]?.href ?? "");
+    const kind = frameKindOf(session, chapterIndex);
+    const shown = this._spreads()?.spreadOf(chapterIndex);
+    let spread: FrameSpread | undefined;
+    if (shown && shown.sides[0] !== "center") {
+      const partner = shown.chapters[1];
+      spread = {
+        side: shown.sides[0] ?? "center",
+        partner:
+          partner === undefined
+            ? null
+            : { url: session.getSpineItemUrl(partner), side: shown.sides[1] ?? "center" },
+      };
+    }
+    return { url: session.getSpineItemUrl(chapterIndex, anchor), anchors, kind, spread };
+  }
+
+  /**
+   * The pairs of pages shown side by side, while the screen is wider than tall and the book has
+   * pages that may pair; none otherwise, and every chapter is a screen of its own.
+   */
+  private _spreads(): SpreadPlan | undefined {
+    if (!this._env.isLandscape?.()) return undefined;
+    const session = this._session;
+    if (this._spreadPlan?.session !== session.linearSpine) {
+      const items = session.linearSpine.map((_, index) => session.renditionOf(index));
+      const pairs = items.some(mayPair);
+      const plan = pairs ? new SpreadPlan(pairSpreads(items, session.direction === 1)) : undefined;
+      this._spreadPlan = { session: session.linearSpine, plan };
+    }
+    return this._spreadPlan.plan;
+  }
+
+  /** The chapter a screen away: the next or previous spread's first page, or ±1 without spreads. */
+  private _neighbour(chapterIndex: number, steps: 1 | -1): number | undefined {
+    const plan = this._spreads();
+    if (plan) return plan.neighbour(chapterIndex, steps);
+    const index = chapterIndex + steps;
+    return index >= 0 && index < this._spineLength ? index : undefined;
+  }
+
+  /** The screen changed between portrait and landscape: spreads come or go with it. */
+  onViewportOrientation(): void {
+    if (!this.state.bookLoaded) return;
+    const shown = this._spreads()?.spreadOf(this.state.chapterIndex);
+    const key = shown ? shown.chapters.join(",") : "";
+    if (key === this._shownSpread) return;
+    this._shownSpread = key;
+    void this._enqueue(() => this._loadCarousel());
   }
 
   /** Runs page and chapter moves one after another. */
@@ -357,11 +416,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const { pageIndex, pageCount, chapterIndex } = this.state;
     const texts = this._env.texts();
     if (isNext) {
-      if (pageIndex < pageCount - 1 || chapterIndex < this._spineLength - 1) return true;
+      if (pageIndex < pageCount - 1 || this._neighbour(chapterIndex, 1) !== undefined) return true;
       this._toast(texts.lastPageOfBook);
       return false;
     }
-    if (pageIndex > 0 || chapterIndex > 0) return true;
+    if (pageIndex > 0 || this._neighbour(chapterIndex, -1) !== undefined) return true;
     this._toast(texts.firstPageOfBook);
     return false;
   };
@@ -374,7 +433,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   private async _nextSpineItem(): Promise<void> {
     const { chapterIndex } = this.state;
-    if (chapterIndex >= this._spineLength - 1) {
+    const next = this._neighbour(chapterIndex, 1);
+    if (next === undefined) {
       this._toast(this._env.texts().lastChapterOfBook);
       return;
     }
@@ -382,15 +442,16 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     await this._neighbours;
     await this._env.renderer.jumpToNextChapter();
     this._pendingScrollRatio = undefined;
-    this._shownChapter = chapterIndex + 1;
-    this._update({ chapterIndex: chapterIndex + 1, pageIndex: 0 });
-    this._preload("next", chapterIndex + 2);
+    this._shownChapter = next;
+    this._update({ chapterIndex: next, pageIndex: 0 });
+    this._preload("next", this._neighbour(next, 1));
     void this.saveProgress();
   }
 
   private async _previousSpineItem(firstPage = false): Promise<void> {
     const { chapterIndex } = this.state;
-    if (chapterIndex <= 0) {
+    const previous = this._neighbour(chapterIndex, -1);
+    if (previous === undefined) {
       this._toast(this._env.texts().firstChapterOfBook);
       return;
     }
@@ -399,14 +460,10 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     if (firstPage) await renderer.jumpToPreviousChapterFirstPage();
     else await renderer.jumpToPreviousChapterLastPage();
     this._pendingScrollRatio = undefined;
-    this._shownChapter = chapterIndex - 1;
+    this._shownChapter = previous;
     // Without a first-page jump the page follows from the engine's report.
-    this._update(
-      firstPage
-        ? { chapterIndex: chapterIndex - 1, pageIndex: 0 }
-        : { chapterIndex: chapterIndex - 1 },
-    );
-    this._preload("prev", chapterIndex - 2);
+    this._update(firstPage ? { chapterIndex: previous, pageIndex: 0 } : { chapterIndex: previous });
+    this._preload("prev", this._neighbour(previous, -1));
     void this.saveProgress();
   }
 
@@ -549,7 +606,10 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   // Progress.
 
   saveProgress(): Promise<void> {
-    const { chapterIndex, pageIndex, pageCount } = this.state;
+    const { pageIndex, pageCount } = this.state;
+    // A spread counts as read up to its last page, so the book's last spread is its end.
+    const shown = this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters;
+    const chapterIndex = shown?.[shown.length - 1] ?? this.state.chapterIndex;
     return this._session.saveProgress(this._env.services, chapterIndex, pageIndex, pageCount);
   }
 }

@@ -20,6 +20,7 @@ import { AnnotationsNotifier } from "../reader-panels/annotations-notifier.ts";
 import { AppStorage } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
+import { isLandscapeViewport, onViewportOrientationChange } from "../platform/browser-viewport.ts";
 import { canOpenExternalUrl, openExternalUrl } from "../platform/browser-launcher.ts";
 import { setSystemBarColor } from "../platform/browser-theme.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
@@ -93,6 +94,7 @@ export function ReaderScreen({ id }: { id: string }) {
         isBookUrl: (url) => EpubWebViewHandler.isEpubRequest(url),
         canOpenExternalUrl,
         openExternalUrl: (url) => void openExternalUrl(url),
+        isLandscape: isLandscapeViewport,
       }),
   );
   const state = useNotifierState(notifier);
@@ -195,10 +197,12 @@ export function ReaderScreen({ id }: { id: string }) {
       });
     }, 0);
     const stopWatching = onAppHidden(() => void notifier.saveProgress());
+    const stopTurning = onViewportOrientationChange(() => notifier.onViewportOrientation());
     return () => {
       shown = false;
       clearTimeout(timer);
       stopWatching();
+      stopTurning();
       void notifier.saveProgress();
       notifier.dispose();
     };

@@ -18,6 +18,7 @@ import {
   type HostMessageName,
   type HostMessages,
   type FrameKind,
+  type FrameSpread,
 } from "./page-engine-protocol.ts";
 
 /** Web-view coordinates in logical pixels. */
@@ -192,10 +193,12 @@ export class ReaderWebViewBridge {
     url: string,
     anchors: readonly string[],
     kind: FrameKind = "reflowable",
+    spread?: FrameSpread,
   ): Promise<void> {
     // A reflowable frame is the engine's default; its calls stay as they always were.
     if (kind === "reflowable") return this._call("loadFrame", slot, url, [...anchors]);
-    return this._call("loadFrame", slot, url, [...anchors], kind);
+    if (!spread) return this._call("loadFrame", slot, url, [...anchors], kind);
+    return this._call("loadFrame", slot, url, [...anchors], kind, spread);
   }
 
   cycleFrames(direction: "next" | "prev"): Promise<void> {

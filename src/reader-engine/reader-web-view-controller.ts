@@ -7,12 +7,19 @@ import type {
   EngineHighlight,
   EnginePagePosition,
   FrameKind,
+  FrameSpread,
   SelectionEdge,
 } from "./page-engine-protocol.ts";
 
 /** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
-  loadFrame(slot: string, url: string, anchors: readonly string[], kind?: FrameKind): Promise<void>;
+  loadFrame(
+    slot: string,
+    url: string,
+    anchors: readonly string[],
+    kind?: FrameKind,
+    spread?: FrameSpread,
+  ): Promise<void>;
   cycleFrames(direction: "next" | "prev"): Promise<void>;
   jumpToPageFor(slot: string): Promise<void>;
   jumpToPage(pageIndex: number): Promise<void>;
@@ -51,12 +58,14 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
     url: string,
     anchors: readonly string[],
     kind?: FrameKind,
+    spread?: FrameSpread,
   ): Promise<void> {
     const view = this._view;
     if (!view) return Promise.resolve();
-    return kind === undefined
-      ? view.loadFrame(slot, url, anchors)
-      : view.loadFrame(slot, url, anchors, kind);
+    if (kind === undefined) return view.loadFrame(slot, url, anchors);
+    return spread === undefined
+      ? view.loadFrame(slot, url, anchors, kind)
+      : view.loadFrame(slot, url, anchors, kind, spread);
   }
 
   cycleFrames(direction: "next" | "prev"): Promise<void> {

@@ -10,6 +10,7 @@ import { selectionClick } from "../platform/browser-page-effects.ts";
 import type { BookUrlResponse } from "../reader-engine/epub-web-view-handler.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
+import { readImageSize } from "../shared/image-size.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import type { ScreenRect } from "./footnote-layout.ts";
@@ -100,11 +101,24 @@ export function ImageViewer(props: ImageViewerProps) {
         const blob = new Blob([response.body as Uint8Array<ArrayBuffer>], {
           type: response.contentType,
         });
-        const bitmap = await createImageBitmap(blob);
-        const aspectRatio = bitmap.width / bitmap.height;
-        bitmap.close();
+        // The handler has put a placeholder in place of any image too large to decode, so the
+        // decode below is bounded; the header gives the shape without decoding at all, and
+        // decode() does its work away from the interface thread.
+        const declared = readImageSize(response.body);
+        let aspectRatio: number;
+        if (declared && declared.width > 0 && declared.height > 0) {
+          aspectRatio = declared.width / declared.height;
+        } else {
+          const bitmap = await createImageBitmap(blob);
+          aspectRatio = bitmap.width / bitmap.height;
+          bitmap.close();
+        }
         if (!mounted) return;
         objectUrl = URL.createObjectURL(blob);
+        const decoded = new Image();
+        decoded.src = objectUrl;
+        await decoded.decode();
+        if (!mounted) return;
         setImage({ url: objectUrl, aspectRatio });
         selectionClick();
         setTimeout(() => {
@@ -200,6 +214,7 @@ export function ImageViewer(props: ImageViewerProps) {
                 <img
                   className={styles.image}
                   src={image.url}
+                  decoding="async"
                   alt=""
                   draggable={false}
                   data-visible={visible || undefined}

@@ -22,17 +22,28 @@ async function serveCorpusBook(page: Page, name: string): Promise<string> {
   return `/__corpus/${name}`;
 }
 
+/** Serves a book built in the test to the page at a path of its own. */
+async function serveBytes(page: Page, bytes: Uint8Array): Promise<string> {
+  const path = `/__built/${crypto.randomUUID()}.epub`;
+  await page.route(`**${path}`, (route) =>
+    route.fulfill({ body: Buffer.from(bytes), contentType: "application/epub+zip" }),
+  );
+  return path;
+}
+
 /**
- * Imports a book from a page of the app's origin (the harness page): a corpus file by name, or
- * the chapters of a test EPUB built in the page.
+ * Imports a book from a page of the app's origin (the harness page): a corpus file by name, the
+ * bytes of a book built in the test, or the chapters of a test EPUB built in the page.
  */
 export async function importBook(
   page: Page,
-  source: { corpus: string } | { build: unknown },
+  source: { corpus: string } | { bytes: Uint8Array } | { build: unknown },
 ): Promise<ImportedBook> {
   // tsx compiles named functions with esbuild's `__name` helper, which the page lacks.
   await page.evaluate("globalThis.__name = (fn) => fn");
-  const url = "corpus" in source ? await serveCorpusBook(page, source.corpus) : undefined;
+  let url: string | undefined;
+  if ("corpus" in source) url = await serveCorpusBook(page, source.corpus);
+  else if ("bytes" in source) url = await serveBytes(page, source.bytes);
   const result = await page.evaluate(
     async ({ url, build }) => {
       const { AppDatabase } = await import("/src/library-data/app-database.ts");

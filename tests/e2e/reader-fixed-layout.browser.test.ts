@@ -74,6 +74,8 @@ async function turnForward(page: Page, rightToLeft: boolean) {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Not halfway through a page turn's slide.
+  await expect(page.locator("html[data-reader-turn]")).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -82,8 +84,13 @@ for (const viewport of viewports) {
     test.use({ viewport });
     const size = `${viewport.width}x${viewport.height}`;
 
+    const landscape = viewport.width > viewport.height;
     for (const [name, source, ratio, rightToLeft] of [
-      ["manga", { corpus: "haruko-html-jpeg.epub" }, 600 / 837, true],
+      // In landscape the manga's pages pair as spreads: the spread tests below cover that.
+      ...(landscape
+        ? []
+        : [["manga", { corpus: "haruko-html-jpeg.epub" }, 600 / 837, true] as const]),
+      // Neither of these asks for spreads, so each page stays alone and large in landscape.
       ["picture-book", { build: pictureBook }, 1024 / 673, false],
       ["svg-pages", { build: svgPages }, 800 / 1200, false],
     ] as const) {
@@ -204,6 +211,79 @@ test("a book stored without layout values gets them when opened", async ({
     return manifest?.rendition?.layout;
   }, book.fileHash);
   expect(stored).toBe("pre-paginated");
+});
+
+/** The pages on screen: the current frame and, on a spread, the page beside it. */
+async function spreadPages(page: Page) {
+  return (await skeletonFrame(page)).evaluate(() => {
+    const area = document.getElementById("frame-container")!.getBoundingClientRect();
+    const curr = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const shown = [curr, curr.nextElementSibling as HTMLIFrameElement | null].filter(
+      (frame): frame is HTMLIFrameElement =>
+        !!frame &&
+        (frame === curr || (frame.dataset.companion === "true" && frame.style.display !== "none")),
+    );
+    return {
+      area: { width: area.width, height: area.height },
+      pages: shown.map((frame) => {
+        const rect = frame.getBoundingClientRect();
+        const name = frame.contentWindow!.location.pathname.replace(/^.*\//, "");
+        return {
+          name,
+          left: rect.left - area.left,
+          right: rect.right - area.left,
+          height: rect.height,
+        };
+      }),
+    };
+  });
+}
+
+test.describe("spreads", () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test("landscape pairs right-to-left pages by their sides; a lone page keeps its half", async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    const book = await importBook(page, { build: rightToLeftSpreads });
+    await openReader(page, devUrl, book);
+    const first = await spreadPages(page);
+    const half = first.area.width / 2;
+    expect(first.pages.map((shown) => shown.name)).toEqual(["m1.xhtml"]);
+    // Alone on the left: its right edge meets the middle of the page area.
+    expect(first.pages[0]!.right).toBeCloseTo(half, 0);
+    expect(first.pages[0]!.height).toBeCloseTo(first.area.height, 0);
+    await shoot(page, "spread-lone-left");
+
+    expect((await turnForward(page, true)).chapter).toBe(1);
+    const pair = await spreadPages(page);
+    // m2 is a right page, m3 a left one: together they meet in the middle, the pair centred.
+    expect(pair.pages.map((shown) => shown.name)).toEqual(["m2.xhtml", "m3.xhtml"]);
+    const [right, left] = pair.pages;
+    expect(right!.left).toBeCloseTo(half, 0);
+    expect(left!.right).toBeCloseTo(half, 0);
+    expect(left!.left).toBeCloseTo(pair.area.width - right!.right, 0);
+    await shoot(page, "spread-pair");
+
+    expect((await turnForward(page, true)).chapter).toBe(3);
+    expect((await spreadPages(page)).pages.map((shown) => shown.name)).toEqual([
+      "m4.xhtml",
+      "m5.xhtml",
+    ]);
+    // The last spread is the end of the book.
+    await tapAt(page, 0.1);
+    await expect(page.getByRole("alert")).toBeVisible();
+  });
+
+  test("the corpus manga pairs its pages in landscape", async ({ harnessPage: page, devUrl }) => {
+    const book = await importBook(page, { corpus: "haruko-html-jpeg.epub" });
+    await openReader(page, devUrl, book);
+    await turnForward(page, true);
+    const pair = await spreadPages(page);
+    expect(pair.pages.map((shown) => shown.name)).toEqual(["p02.xhtml", "p03.xhtml"]);
+    await shoot(page, "manga-spread");
+  });
 });
 
 test.describe("dark", () => {

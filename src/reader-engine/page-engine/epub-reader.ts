@@ -7,6 +7,7 @@ import type {
   EngineHighlight,
   EpubThemeMap,
   FrameKind,
+  FrameSpread,
   InitialConfig,
   PagePadding,
   SelectionEdge,
@@ -149,11 +150,12 @@ export class EpubReader {
     url: string,
     anchors: string[] | null | undefined,
     kind: FrameKind = "reflowable",
+    spread?: FrameSpread,
   ): void {
     const frame = this._frame(slot);
     if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
-    this._fixed.setKind(frame, kind);
+    this._fixed.setKind(frame, kind, spread);
     const slotName = this._slotOf(frame);
     if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
     const previous = this._loadHandlers.get(frame);
@@ -211,6 +213,7 @@ export class EpubReader {
       show(next, "frame-prev", false);
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
+    this._fixed.syncCompanions([prev, curr, next]);
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
       for (const slot of ["curr", "prev", "next"] as const) {
@@ -278,6 +281,8 @@ export class EpubReader {
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
     for (const frame of Array.from(this._window.document.querySelectorAll("iframe"))) {
+      // The second page of a spread is refitted with its slot's frame.
+      if (frame.dataset.companion) continue;
       const document = frame.contentDocument;
       // A frame that holds no chapter yet has nothing to re-measure or report.
       if (!document || !this._hasChapter(frame)) continue;
@@ -394,7 +399,11 @@ export class EpubReader {
     this._styler.prepareOnLoad(document);
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
-    if (this._fixed.kindOf(frame) === "pre-paginated") this._fixed.settleFixed(frame, document);
+    if (this._fixed.kindOf(frame) === "pre-paginated") {
+      await this._fixed.companionReady(frame);
+      if (!current()) return;
+      this._fixed.settleFixed(frame, document);
+    }
     await this._afterFrames(2);
     if (!current()) return;
     this._fit(frame);

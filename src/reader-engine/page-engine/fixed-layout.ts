@@ -2,7 +2,7 @@
 // and scaled as a whole to fit the page area, and scrolled chapters, one strip that a turn moves
 // by a screen. Also fits a reflowable chapter whose body is a single picture (a cover) to the
 // page. Reflowable frames never reach the code below, so the column path stays as it was.
-import type { FrameKind } from "../page-engine-protocol.ts";
+import type { FrameKind, FrameSide, FrameSpread } from "../page-engine-protocol.ts";
 import {
   fitPlacement,
   identityPlacement,
@@ -85,6 +85,20 @@ export function declaredSizeOf(document: Document): Size | undefined {
   return undefined;
 }
 
+/** Resolves once the document's pictures have loaded or failed; their sizes may size the page. */
+function waitForPictures(document: Document): Promise<void> {
+  const pending = Array.from(document.images)
+    .filter((image) => !image.complete)
+    .map(
+      (image) =>
+        new Promise<void>((resolve) => {
+          image.addEventListener("load", () => resolve(), { once: true });
+          image.addEventListener("error", () => resolve(), { once: true });
+        }),
+    );
+  return Promise.all(pending).then(() => undefined);
+}
+
 /** A page that declares no size is as big as its first loaded picture. */
 function naturalSizeOf(document: Document): Size | undefined {
   for (const image of Array.from(document.images)) {
@@ -157,18 +171,51 @@ function stripAxisOf(document: Document): StripAxis {
   return { sideways, sign: sideways && mode.endsWith("rl") ? -1 : 1 };
 }
 
+const companionWaitMs = 3000;
+
+/** The second page of a spread: a frame of its own beside a slot's frame, which it follows. */
+interface Companion {
+  readonly frame: HTMLIFrameElement;
+  url: string;
+  side: FrameSide;
+  size: Size | undefined;
+  ready: Promise<void>;
+}
+
 export class FixedLayoutFrames {
   private readonly _kinds = new WeakMap<HTMLIFrameElement, FrameKind>();
   private readonly _sizes = new WeakMap<HTMLIFrameElement, Size>();
   private readonly _placements = new WeakMap<HTMLIFrameElement, PagePlacement>();
+  private readonly _spreads = new WeakMap<HTMLIFrameElement, FrameSpread>();
+  private readonly _companions = new WeakMap<HTMLIFrameElement, Companion>();
 
   /** `area` is the page area's size (the safe width and height). */
   constructor(private readonly _area: () => Size) {}
 
   /** Set before the frame navigates, so the new document is styled for its kind from the start. */
-  setKind(frame: HTMLIFrameElement, kind: FrameKind): void {
+  setKind(frame: HTMLIFrameElement, kind: FrameKind, spread?: FrameSpread): void {
     this._kinds.set(frame, kind);
     if (kind !== "pre-paginated") this._unplace(frame);
+    if (kind === "pre-paginated" && spread) this._spreads.set(frame, spread);
+    else this._spreads.delete(frame);
+    this._loadCompanion(frame, kind === "pre-paginated" ? spread?.partner : null);
+  }
+
+  /** Resolves once the page beside the frame's has loaded (at once when it has none). */
+  async companionReady(frame: HTMLIFrameElement): Promise<void> {
+    const companion = this._companions.get(frame);
+    if (!companion || companion.frame.style.display === "none") return;
+    await companion.ready;
+  }
+
+  /** The page beside a frame's follows it in front of or behind the others. */
+  syncCompanions(frames: readonly HTMLIFrameElement[]): void {
+    for (const frame of frames) {
+      const companion = this._companions.get(frame);
+      if (!companion) continue;
+      companion.frame.style.zIndex = frame.style.zIndex;
+      companion.frame.style.opacity = frame.style.opacity;
+    }
   }
 
   kindOf(frame: HTMLIFrameElement | null | undefined): FrameKind {
@@ -206,6 +253,68 @@ export class FixedLayoutFrames {
   refit(frame: HTMLIFrameElement): void {
     const size = this._sizes.get(frame);
     if (size && this.kindOf(frame) === "pre-paginated") this._place(frame, size);
+  }
+
+  private _loadCompanion(frame: HTMLIFrameElement, partner: FrameSpread["partner"] | undefined) {
+    let companion = this._companions.get(frame);
+    if (!partner) {
+      if (companion) companion.frame.style.display = "none";
+      return;
+    }
+    if (!companion) {
+      const element = frame.ownerDocument.createElement("iframe");
+      // The same confinement as the slot frames: no scripts, forms or navigation of the app.
+      for (const name of ["sandbox", "scrolling", "tabindex"]) {
+        const value = frame.getAttribute(name);
+        if (value !== null) element.setAttribute(name, value);
+      }
+      element.dataset.companion = "true";
+      element.setAttribute("aria-hidden", "true");
+      frame.after(element);
+      companion = {
+        frame: element,
+        url: "",
+        side: partner.side,
+        size: undefined,
+        ready: Promise.resolve(),
+      };
+      this._companions.set(frame, companion);
+    }
+    const current = companion;
+    current.side = partner.side;
+    current.frame.style.display = "";
+    this.syncCompanions([frame]);
+    if (current.url === partner.url && current.size) {
+      const size = this._sizes.get(frame);
+      if (size) this._place(frame, size);
+      return;
+    }
+    current.url = partner.url;
+    current.size = undefined;
+    const element = current.frame;
+    current.ready = new Promise<void>((resolve) => {
+      const limit = setTimeout(resolve, companionWaitMs);
+      const onLoad = () => {
+        const document = element.contentDocument;
+        if (!document || current.url !== partner.url) return;
+        element.removeEventListener("load", onLoad);
+        this.styleFixed(document);
+        void waitForPictures(document).then(() => {
+          clearTimeout(limit);
+          if (current.url !== partner.url) return resolve();
+          current.size = declaredSizeOf(document) ?? naturalSizeOf(document) ?? this._area();
+          const size = this._sizes.get(frame);
+          if (size) this._place(frame, size);
+          resolve();
+        });
+      };
+      element.addEventListener("load", onLoad);
+    });
+    // Replacing the location of a frame that shows a page adds no entry to the tab's history.
+    const shown =
+      element.contentWindow && element.getAttribute("src") ? element.contentWindow : null;
+    if (shown) shown.location.replace(partner.url);
+    else element.src = partner.url;
   }
 
   styleScrolled(document: Document): void {
@@ -267,8 +376,33 @@ export class FixedLayoutFrames {
   }
 
   private _place(frame: HTMLIFrameElement, size: Size): void {
-    const placement = fitPlacement(size, this._area());
     this._sizes.set(frame, size);
+    const spread = this._spreads.get(frame);
+    if (!spread || spread.side === "center") {
+      this._draw(frame, size, fitPlacement(size, this._area()));
+      return;
+    }
+    // Two pages side by side at one scale, the pair centred; a page alone on its side keeps
+    // its half, as if its partner were there.
+    const companion = spread.partner ? this._companions.get(frame) : undefined;
+    const partner = companion?.size ?? size;
+    const pair = {
+      width: size.width + partner.width,
+      height: Math.max(size.height, partner.height),
+    };
+    const fit = fitPlacement(pair, this._area());
+    const leftWidth = spread.side === "left" ? size.width : partner.width;
+    const at = (side: FrameSide, page: Size): PagePlacement => ({
+      x: fit.x + (side === "right" ? leftWidth * fit.scale : 0),
+      y: fit.y + ((pair.height - page.height) * fit.scale) / 2,
+      scale: fit.scale,
+    });
+    this._draw(frame, size, at(spread.side, size));
+    if (companion?.size)
+      this._draw(companion.frame, companion.size, at(companion.side, companion.size));
+  }
+
+  private _draw(frame: HTMLIFrameElement, size: Size, placement: PagePlacement): void {
     this._placements.set(frame, placement);
     const style = frame.style;
     style.width = `${size.width}px`;
@@ -278,6 +412,12 @@ export class FixedLayoutFrames {
     // A page without a background of its own is drawn on white, as its publisher saw it; the
     // page area around it keeps the reader's page colour.
     style.setProperty("background-color", "#FFFFFF", "important");
+  }
+
+  /** The frame showing the page beside this one, if it is shown. */
+  companionOf(frame: HTMLIFrameElement): HTMLIFrameElement | undefined {
+    const companion = this._companions.get(frame);
+    return companion && companion.frame.style.display !== "none" ? companion.frame : undefined;
   }
 
   private _unplace(frame: HTMLIFrameElement): void {

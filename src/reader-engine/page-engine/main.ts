@@ -20,7 +20,8 @@ reader.init = (config: Partial<InitialConfig> | null | undefined) => {
 };
 
 bridge.listen({
-  loadFrame: (slot, url, anchors, kind) => reader.loadFrame(slot, url, anchors, kind),
+  loadFrame: (slot, url, anchors, kind, spread) =>
+    reader.loadFrame(slot, url, anchors, kind, spread),
   cycleFrames: (direction) => reader.cycleFrames(direction),
   jumpToPage: (pageIndex) => reader.jumpToPage(pageIndex),
   jumpToPageFor: (slot, pageIndex) => reader.jumpToPageFor(slot, pageIndex),

@@ -2,7 +2,7 @@
 // word shown on the current page. A chapter does not grow evenly when its text size or page
 // size changes (headings, images and listings keep their own sizes), so the same fraction of the
 // pages lands elsewhere in the text; the page that holds the same word does not.
-import { contentShift, pageIndexOfDistance, type PageAxis } from "./page-geometry.ts";
+import { contentShift, pageIndexOfDistance, scrollerOf, type PageAxis } from "./page-geometry.ts";
 
 export interface ReadingPlace {
   readonly node: Text;
@@ -26,12 +26,16 @@ function along(rect: DOMRect, axis: PageAxis): Span {
     : { start: rect.left, end: rect.right };
 }
 
-/** The part of the chapter the current page shows, in the same terms. */
+/**
+ * The part of the chapter the current page shows, in the same terms: the scroller's box, which
+ * is the frame's viewport unless the body scrolls itself.
+ */
 function shownSpan(document: Document, axis: PageAxis): Span | null {
-  const body = document.body;
-  if (!body) return null;
-  const rect = body.getBoundingClientRect();
-  const length = axis.vertical ? body.clientHeight : body.clientWidth;
+  const scroller = scrollerOf(document);
+  if (!scroller) return null;
+  const ownBox = scroller === document.body;
+  const rect = ownBox ? scroller.getBoundingClientRect() : { left: 0, top: 0 };
+  const length = axis.vertical ? scroller.clientHeight : scroller.clientWidth;
   const start = axis.vertical ? rect.top : axis.sign < 0 ? -(rect.left + length) : rect.left;
   return { start, end: start + length };
 }
