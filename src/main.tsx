@@ -38,18 +38,17 @@ import { browserBackupArchivePicking } from "./platform/browser-backup-target.ts
 import { connectBackup } from "./backup/backup-start-up.dom.ts";
 
 async function main(): Promise<void> {
-  // 1. The view toolkit needs no binding step on the web.
-  // 2. wait: the three storage folders.
+  // 1. wait: the three storage folders.
   await AppStorage.init(browserFolders);
   void requestPersistentStorage();
-  // 3. start: warm the reader's web engine (the off-screen skeleton frame).
+  // 2. start: warm the reader's web engine (the off-screen skeleton frame).
   preWarmReaderFrameWhenIdle();
-  // 4. wait: portrait orientation.
+  // 3. wait: portrait orientation.
   await lockPortrait();
-  // 5. start: edge-to-edge (the page's viewport-fit=cover and safe-area insets do it).
-  // 6. wait: the preferences store.
+  // 4. wait: the preferences store. (Edge-to-edge needs no step: index.html's viewport-fit=cover
+  // and the safe-area insets do it.)
   const preferences = await browserPreferences();
-  // 7. the registry, with the store supplied.
+  // 5. the registry, with the store supplied.
   const registry = new ServiceRegistry([
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
@@ -60,16 +59,16 @@ async function main(): Promise<void> {
       freeStorageBytes: storageFreeBytes,
     }),
   ]);
-  // 8. wait: the opened database.
+  // 6. wait: the opened database.
   AppDatabase.setDefaultEnvironment(browserIndexedDb());
   await registry.read(databaseProvider);
-  // 9. read the streaming service once, which starts its worker.
+  // 7. read the streaming service once, which starts its worker.
   registry.read(epubStreamServiceProvider);
   // The service worker answers book URLs through this window: listen, then register it.
   setBookUrlOrigin(location.origin);
   serveBookUrls(registry.read(bookUrlServerProvider).answer);
   void registerServiceWorker();
-  // 10. show the root view.
+  // 8. show the root view.
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
   createRoot(container).render(
@@ -79,7 +78,7 @@ async function main(): Promise<void> {
       </RegistryScope>
     </StrictMode>,
   );
-  // 11. the backup's platform pieces; in 3 seconds, start the deferred clean-up.
+  // 9. the backup's platform pieces; in 3 seconds, start the deferred clean-up.
   connectBackup(registry);
 }
 

@@ -30,10 +30,6 @@ export function languageCodeOf(localeName: string): string {
   return _deprecatedLanguages[code] ?? code;
 }
 
-export function isSupportedLanguage(code: string): code is AppLanguage {
-  return (supportedLanguages as readonly string[]).includes(code);
-}
-
 /** No locale, or one whose language is neither English nor Chinese, gives English. */
 export function resolveAppLanguage(localeName: string | undefined): AppLanguage {
   if (!localeName) return "en";

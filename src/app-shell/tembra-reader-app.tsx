@@ -9,7 +9,7 @@ import { appRouterProvider } from "./app-router.tsx";
 import { L10nScope } from "./use-l10n.tsx";
 import { lookupAppLocalizations, resolveAppLanguage } from "./app-locale.ts";
 import { ToastHost } from "./toast-host.tsx";
-import { GolbalShareHandler } from "./golbal-share-handler.tsx";
+import { GlobalShareHandler } from "./global-share-handler.tsx";
 import { appThemeNotifierProvider } from "../settings/app-theme-notifier.ts";
 import { AppThemeScope } from "../settings/use-app-theme.tsx";
 import {
@@ -42,9 +42,9 @@ export function TembraReaderApp() {
   return (
     <L10nScope localizations={localizations}>
       <AppThemeScope theme={theme}>
-        <GolbalShareHandler>
+        <GlobalShareHandler>
           <RouterProvider router={router} />
-        </GolbalShareHandler>
+        </GlobalShareHandler>
         <ToastHost theme={theme} />
       </AppThemeScope>
     </L10nScope>

@@ -5,7 +5,6 @@
 
 import { Notifier } from "../shared/notifier.ts";
 import { debugLog } from "../shared/log.ts";
-import { keptProvider } from "./service-registry.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 
 export const toastBubbleTypes = ["success", "error"] as const;
@@ -65,7 +64,5 @@ export class ToastController extends Notifier<ToastEntry | null> {
   }
 }
 
-/** The process-wide toast service. */
+/** The process-wide toast service: screens show toasts through it, the one ToastHost draws them. */
 export const ToastService = new ToastController();
-
-export const toastServiceProvider = keptProvider("toastServiceProvider", () => ToastService);

@@ -2,7 +2,7 @@
 // the read button.
 
 import { useL10n } from "../app-shell/use-l10n.tsx";
-import type { ShelfBook } from "../library-data/shelf-book.ts";
+import { ShelfBook } from "../library-data/shelf-book.ts";
 import { BookCover } from "../library-screen/book-cover.tsx";
 import { coverTransitionName } from "../library-screen/book-grid-item.tsx";
 import { Icon } from "../shared/icon.tsx";
@@ -39,7 +39,7 @@ export function BookDetailViewBody({ book, onRead }: { book: ShelfBook; onRead: 
       <ul className={styles.chips}>
         <li className={styles.chip}>{l10n.chapterCount(book.totalChapters)}</li>
         <li className={styles.chip}>{"EPUB " + book.epubVersion}</li>
-        <li className={styles.chip}>{book.direction === 1 ? "RTL" : "LTR"}</li>
+        <li className={styles.chip}>{ShelfBook.isRightToLeft(book) ? "RTL" : "LTR"}</li>
       </ul>
       <button type="button" className={styles.readButton} onClick={onRead}>
         {started ? l10n.continueReading : l10n.startReading}

@@ -15,6 +15,7 @@ import { folderOf, normalizePath, percentDecode, resolveHref } from "./epub-path
 import { readTableOfContents, type ManifestEntry } from "./epub-toc.ts";
 import { decodeUtf8, parseXml, type XmlElement } from "./xml-document.ts";
 import { openZipArchive, type ZipArchive } from "./zip-archive.ts";
+import { ReadingDirection } from "../shared/reading-direction.ts";
 
 export interface EpubZipParseResult extends MetadataResult {
   /** Archive path of the package document, exactly as found. */
@@ -26,7 +27,7 @@ export interface EpubZipParseResult extends MetadataResult {
   readonly toc: TocItem[];
   readonly manifest: ManifestItem[];
   /** 1 when the book reads right to left, 0 otherwise. */
-  readonly direction: number;
+  readonly direction: ReadingDirection;
   /** The package's layout values; each spine item carries its own overrides. */
   readonly rendition: BookRendition;
 }
@@ -119,8 +120,8 @@ export class EpubZipParser {
       }
       const direction =
         (spineElement.attribute("page-progression-direction") ?? "ltr").toLowerCase() === "rtl"
-          ? 1
-          : 0;
+          ? ReadingDirection.rightToLeft
+          : ReadingDirection.leftToRight;
       const manifest = readManifest(manifestElement);
       const guide = parseGuide(root.firstChildNamed("guide"));
       const meta = await parseMetadata({ metadata, manifest, guide, opfDir, fileName, archive });

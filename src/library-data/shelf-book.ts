@@ -13,10 +13,7 @@ import {
   readText,
   readTextList,
 } from "./stored-fields.ts";
-
-/** Page progression values of `ShelfBook.direction`; any other value reads as left to right. */
-export const rightToLeft = 1;
-export const leftToRight = 0;
+import { isRightToLeft, readingDirectionOf } from "../shared/reading-direction.ts";
 
 export interface ShelfBook {
   /** Assigned by the first save; `autoIncrementId` until then. */
@@ -100,7 +97,7 @@ export const ShelfBook = {
   },
 
   isRightToLeft(book: ShelfBook): boolean {
-    return book.direction === rightToLeft;
+    return isRightToLeft(readingDirectionOf(book.direction));
   },
 
   /** A stored book, whatever shape it was stored in: a missing or mistyped field takes the

@@ -10,19 +10,20 @@ import { Icon, type IconName } from "../shared/icon.tsx";
 import { ShelfBookSortBy } from "./shelf-book-sort-by.ts";
 import styles from "./style-bottom-sheet.module.css";
 
-interface ChipSpec<T> {
+/** One choice of a chip group: the value it stands for and how its chip reads. */
+interface ChoiceChip<T> {
   readonly value: T;
   readonly label: (l10n: AppLocalizations) => string;
   readonly icon: IconName;
   readonly mirrored?: boolean;
 }
 
-const viewChips: readonly ChipSpec<ViewMode>[] = [
+const viewChips: readonly ChoiceChip<ViewMode>[] = [
   { value: ViewMode.compact, label: (l) => l.viewCompact, icon: "gridSmall" },
   { value: ViewMode.relaxed, label: (l) => l.viewRelaxed, icon: "gridLarge" },
 ];
 
-const sortChips: readonly ChipSpec<ShelfBookSortBy>[] = [
+const sortChips: readonly ChoiceChip<ShelfBookSortBy>[] = [
   { value: ShelfBookSortBy.recentlyAdded, label: (l) => l.sortRecentlyAdded, icon: "clock" },
   { value: ShelfBookSortBy.recentlyRead, label: (l) => l.sortRecentlyRead, icon: "book" },
   { value: ShelfBookSortBy.titleAsc, label: (l) => l.sortTitleAsc, icon: "sortAlpha" },
@@ -89,7 +90,7 @@ function SectionTitle({ children }: { children: string }) {
 
 function ChipGroup<T extends string>(props: {
   label: string;
-  chips: readonly ChipSpec<T>[];
+  chips: readonly ChoiceChip<T>[];
   current: T;
   onChoose: (value: T) => void;
 }) {

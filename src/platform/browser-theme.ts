@@ -10,7 +10,6 @@
 import type { AppThemeData } from "../settings/app-theme.ts";
 import type { Brightness } from "../settings/color-scheme.ts";
 
-export const themeTransitionMs = 200;
 const _switchingClass = "theme-switching";
 let _applied: AppThemeData | undefined;
 let _switches = 0;

@@ -17,6 +17,7 @@ import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
 import { bookUrlOrigin } from "./book-url.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
+import { ReadingDirection, readingDirectionOf } from "../shared/reading-direction.ts";
 
 /** The repository operations a session needs; the real repositories satisfy it. */
 export interface BookSessionServices {
@@ -109,8 +110,8 @@ export class BookSession {
     return this._toc;
   }
 
-  get direction(): number {
-    return this._book?.direction ?? 0;
+  get direction(): ReadingDirection {
+    return readingDirectionOf(this._book?.direction ?? ReadingDirection.leftToRight);
   }
 
   /** How the linear chapter at this index is laid out; reflowable when nothing says otherwise. */

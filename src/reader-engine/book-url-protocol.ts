@@ -21,15 +21,6 @@ export interface AppToServiceWorker {
   ];
 }
 
-export type BookUrlEnvelope<P, K extends keyof P = keyof P> = K extends keyof P
-  ? {
-      readonly channel: "tembra-book-url";
-      readonly version: number;
-      readonly name: K;
-      readonly args: P[K];
-    }
-  : never;
-
 export interface BookUrlMessageTarget {
   postMessage(message: unknown, transfer: Transferable[]): void;
 }

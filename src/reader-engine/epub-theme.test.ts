@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { EpubTheme, colorToHex, type EpubColorScheme } from "./epub-theme.ts";
 import { buildInitialConfig, generateSkeletonHtml } from "./skeleton-html.ts";
 import { generateVariableStyle, paginationCss } from "./reader-styles.ts";
+import { readingDirectionOf } from "../shared/reading-direction.ts";
 
 const scheme: EpubColorScheme = {
   primary: "#2F3437",
@@ -168,8 +169,8 @@ describe("variable style and initial configuration", () => {
     [1, "hidden", "auto"],
     [0, "auto", "hidden"],
     [2, "auto", "hidden"],
-  ])("direction %s scrolls x %s and y %s", (direction, x, y) => {
-    const style = generateVariableStyle(theme(), direction, 380, 883);
+  ])("a stored direction of %s scrolls x %s and y %s", (stored, x, y) => {
+    const style = generateVariableStyle(theme(), readingDirectionOf(stored), 380, 883);
     expect(style).toContain(`--tembra-reader-overflow-x: ${x};`);
     expect(style).toContain(`--tembra-reader-overflow-y: ${y};`);
   });

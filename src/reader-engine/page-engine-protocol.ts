@@ -3,6 +3,7 @@
 // carries both over postMessage, and the guards that check arguments where they arrive.
 
 import { isTextAnchor, type TextAnchor } from "../shared/text-anchor.ts";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export const pageEngineChannel = "tembra-page-engine";
 export const pageEngineProtocolVersion = 1;
@@ -72,7 +73,7 @@ export interface InitialConfig {
   safeWidth: number;
   safeHeight: number;
   padding: PagePadding;
-  direction: number;
+  direction: ReadingDirection;
   theme: EngineTheme;
 }
 

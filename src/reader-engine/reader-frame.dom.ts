@@ -9,12 +9,13 @@ import { debugLog } from "../shared/log.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import { PageEngineChannel } from "./page-engine-channel.dom.ts";
 import { generateSkeletonHtml } from "./skeleton-html.ts";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export interface ReaderFrame {
   readonly element: HTMLIFrameElement;
   readonly channel: PageEngineChannel;
   /** The page progression the engine was started with; it cannot change afterwards. */
-  readonly direction: number;
+  readonly direction: ReadingDirection;
   /** Settles once the skeleton page has loaded (its engine has initialised by then). */
   readonly loaded: Promise<void>;
   dispose(): void;
@@ -29,7 +30,7 @@ const offScreenStyle =
 export function createReaderFrame(
   ownerDocument: Document,
   theme: EpubTheme,
-  direction: number,
+  direction: ReadingDirection,
   pageWidth: number,
   pageHeight: number,
 ): ReaderFrame {
@@ -96,7 +97,7 @@ export function preWarmReaderFrameWhenIdle(ownerDocument: Document = document): 
 export function takeReaderFrame(
   container: HTMLElement,
   theme: EpubTheme,
-  direction: number,
+  direction: ReadingDirection,
   pageWidth: number,
   pageHeight: number,
 ): { frame: ReaderFrame; warm: boolean } {

@@ -1,7 +1,9 @@
 // The reader's keyboard: one table from keys to the screen's commands, so a feature that adds a
 // key (a search, a bookmark) adds a row here and a handler for its command on the screen. Arrow
-// keys follow the page's sides like the tap zones, so a right-to-left book (direction 1) swaps
+// keys follow the page's sides like the tap zones, so a right-to-left book swaps
 // them; Page Up/Down and Space follow the reading order whatever the direction.
+
+import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
 
 export type ReaderCommand =
   | "nextPage"
@@ -34,13 +36,13 @@ export interface ReaderKeyBinding {
   readonly primaryModifier?: boolean;
   /** Also while a control has focus (the key means nothing to the control). */
   readonly onControls?: boolean;
-  readonly command: ReaderCommand | ((direction: number) => ReaderCommand);
+  readonly command: ReaderCommand | ((direction: ReadingDirection) => ReaderCommand);
 }
 
-const rightSide = (direction: number): ReaderCommand =>
-  direction === 1 ? "previousPage" : "nextPage";
-const leftSide = (direction: number): ReaderCommand =>
-  direction === 1 ? "nextPage" : "previousPage";
+const rightSide = (direction: ReadingDirection): ReaderCommand =>
+  isRightToLeft(direction) ? "previousPage" : "nextPage";
+const leftSide = (direction: ReadingDirection): ReaderCommand =>
+  isRightToLeft(direction) ? "nextPage" : "previousPage";
 
 export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   // Shift+arrows select text; the page engine reads them along the chapter's own writing mode.
@@ -72,7 +74,7 @@ function keyMatches(bindingKey: string, key: string): boolean {
 /** The command a key press asks for in a book of `direction`, if any. */
 export function readerCommandForKey(
   press: ReaderKeyPress,
-  direction: number,
+  direction: ReadingDirection,
   bindings: readonly ReaderKeyBinding[] = readerKeyBindings,
 ): ReaderCommand | undefined {
   if (press.altKey) return undefined;

@@ -16,16 +16,17 @@ export interface PageTurnAnimator {
   readonly available: boolean;
   /**
    * Pictures the old page, runs `update` (which moves the page and must not wait for painting)
-   * and slides the picture away: to the left for a forward turn, mirrored in vertical mode.
+   * and slides the picture away: to the left for a forward turn, to the right for a right-to-left book.
    */
-  start(isNext: boolean, vertical: boolean, update: () => Promise<void>): PageTurnAnimation;
+  start(isNext: boolean, mirrored: boolean, update: () => Promise<void>): PageTurnAnimation;
   /** Removes what the last animation left on the page. */
   clear(): void;
 }
 
 export interface PageTurnRequest {
   readonly isNext: boolean;
-  readonly vertical: boolean;
+  /** Slides run the other way, for a book whose pages progress right to left. */
+  readonly mirrored: boolean;
   canPerform(isNext: boolean): boolean;
   handle(isNext: boolean): Promise<void>;
   /** False once the page area has left the screen. */
@@ -65,7 +66,7 @@ export class PageTurnSession {
     };
     let animation: PageTurnAnimation;
     try {
-      animation = this._animator.start(isNext, request.vertical, update);
+      animation = this._animator.start(isNext, request.mirrored, update);
     } catch (cause) {
       debugLog("Error taking screenshot: " + messageOf(cause));
       if (generation === this._generation) this._animator.clear();

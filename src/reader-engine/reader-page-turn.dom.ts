@@ -30,11 +30,11 @@ export class ViewTransitionPageTurnAnimator implements PageTurnAnimator {
     );
   }
 
-  start(isNext: boolean, vertical: boolean, update: () => Promise<void>): PageTurnAnimation {
+  start(isNext: boolean, mirrored: boolean, update: () => Promise<void>): PageTurnAnimation {
     const page = this._document as TransitionDocument;
     if (!page.startViewTransition) throw new Error("View transitions are not available");
     this._document.documentElement.dataset.readerTurn = `${isNext ? "next" : "prev"}-${
-      vertical ? "v" : "h"
+      mirrored ? "mirrored" : "plain"
     }`;
     const transition = page.startViewTransition.call(page, update);
     // A transition cut short by a newer turn rejects `ready`; the newer one carries on.

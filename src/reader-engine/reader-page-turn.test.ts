@@ -44,7 +44,7 @@ class FakeAnimator implements PageTurnAnimator {
   readonly finishers: (() => void)[] = [];
   readonly updates: Promise<void>[] = [];
 
-  start(_isNext: boolean, _vertical: boolean, update: () => Promise<void>): PageTurnAnimation {
+  start(_isNext: boolean, _mirrored: boolean, update: () => Promise<void>): PageTurnAnimation {
     if (this.failStart) throw new Error("no snapshot");
     this.covering++;
     // A newer transition cuts the older one short, as the browser does.
@@ -70,7 +70,7 @@ function pageTurns(animator: PageTurnAnimator) {
   const turn = (isNext: boolean) =>
     session.perform({
       isNext,
-      vertical: false,
+      mirrored: false,
       canPerform: () => true,
       isMounted: () => true,
       handle: async (next) => {
@@ -114,7 +114,7 @@ describe("page turns", () => {
     let handled = false;
     await session.perform({
       isNext: true,
-      vertical: false,
+      mirrored: false,
       canPerform: () => false,
       isMounted: () => true,
       handle: async () => void (handled = true),

@@ -19,6 +19,7 @@ import { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import { ReaderWebView } from "./reader-web-view.tsx";
 import styles from "./reader-renderer.module.css";
 import "./reader-page-turn.css";
+import { isRightToLeft } from "../shared/reading-direction.ts";
 
 export interface ReaderRendererProps {
   readonly controller: ReaderRendererController;
@@ -110,7 +111,7 @@ class RendererCore implements ReaderRendererBinding {
     const props = this.props;
     return this._turns.perform({
       isNext,
-      vertical: props.session.direction === 1,
+      mirrored: isRightToLeft(props.session.direction),
       canPerform: (next) => this.props.canPerformPageTurn(next),
       handle: (next) => this.props.handlePageTurn(next),
       isMounted: () => this.mounted,

@@ -2,6 +2,7 @@
 // frames, the pagination style injected into every chapter, and the variable style that carries
 // geometry and colours as CSS custom properties.
 import type { EpubTheme } from "./epub-theme.ts";
+import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
 
 /** The column gap between pages; the page arithmetic of the engine rests on it. */
 export const pageGap = 128;
@@ -270,13 +271,14 @@ export function formatDouble(value: number): string {
 /** The variable style in the host's form: one indented declaration per line. */
 export function generateVariableStyle(
   theme: EpubTheme,
-  direction: number,
+  direction: ReadingDirection,
   width: number,
   height: number,
 ): string {
   const { safeWidth, safeHeight } = safeSize(width, height);
   const roles = theme.roles;
-  const vertical = direction === 1;
+  // A right-to-left book is most likely written vertically: it pages along the vertical axis.
+  const vertical = isRightToLeft(direction);
   const declarations: [string, string][] = [
     ["--tembra-zoom", formatDouble(theme.zoom)],
     ["--tembra-safe-width", `${safeWidth}px`],

@@ -12,6 +12,7 @@ import { preWarmReaderFrameWhenIdle, takeReaderFrame } from "./reader-frame.dom.
 import { ReaderWebViewBridge, type ReaderWebViewCallbacks } from "./reader-web-view-bridge.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import styles from "./reader-web-view.module.css";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export interface ReaderWebViewProps {
   readonly controller: ReaderWebViewController;
@@ -21,7 +22,7 @@ export interface ReaderWebViewProps {
   readonly themeData: AppThemeData;
   /** The frame's accessible name. */
   readonly title: string;
-  readonly direction: number;
+  readonly direction: ReadingDirection;
   readonly busy: boolean;
   readonly ready: boolean;
   readonly coverPath: string | undefined;

@@ -8,10 +8,11 @@ import pageEngineScript from "virtual:tembra-page-engine";
 import type { EpubTheme } from "./epub-theme.ts";
 import type { InitialConfig } from "./page-engine-protocol.ts";
 import { generateVariableStyle, paginationCss, safeSize, skeletonCss } from "./reader-styles.ts";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export function buildInitialConfig(
   theme: EpubTheme,
-  direction: number,
+  direction: ReadingDirection,
   width: number,
   height: number,
 ): InitialConfig {
@@ -22,7 +23,7 @@ export function buildInitialConfig(
     safeWidth,
     safeHeight,
     padding: { top, left, right, bottom },
-    direction: direction === 1 ? 1 : 0,
+    direction,
     theme: {
       zoom: theme.zoom,
       paginationCss,
@@ -47,7 +48,7 @@ export function buildInitialConfig(
  */
 export function generateSkeletonHtml(
   theme: EpubTheme,
-  direction: number,
+  direction: ReadingDirection,
   width: number,
   height: number,
   origin: string,

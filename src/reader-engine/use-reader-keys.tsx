@@ -5,12 +5,13 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { readerCommandForKey, type ReaderCommand } from "./reader-key-map.ts";
 import { attachReaderKeys } from "./reader-keys.dom.ts";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export type ReaderCommandHandlers = Readonly<Record<ReaderCommand, () => boolean>>;
 
 export function useReaderKeys(
   rootRef: RefObject<HTMLElement | null>,
-  direction: number,
+  direction: ReadingDirection,
   handlers: ReaderCommandHandlers,
   active: boolean,
 ): void {

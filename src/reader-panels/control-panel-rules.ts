@@ -3,6 +3,8 @@
 // position label. The panel re-evaluates these on every render and on every repeat tick, so a
 // jump always acts on the position the reader reports at that moment.
 
+import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
+
 export interface PanelPosition {
   /** Current chapter s in the linear spine, from 0. */
   readonly chapterIndex: number;
@@ -70,8 +72,12 @@ export interface ArrowRole {
 }
 
 /** Direction 1 means pages progress right to left, so the left arrow reads on. */
-export function arrowRole(side: ArrowSide, direction: number, position: PanelPosition): ArrowRole {
-  const forward = (side === "right") !== (direction === 1);
+export function arrowRole(
+  side: ArrowSide,
+  direction: ReadingDirection,
+  position: PanelPosition,
+): ArrowRole {
+  const forward = (side === "right") !== isRightToLeft(direction);
   return forward
     ? {
         turn: "next",

@@ -17,6 +17,7 @@ import {
 } from "./control-panel-rules.ts";
 import { Icon, type IconName } from "../shared/icon.tsx";
 import styles from "./reader-control-panel.module.css";
+import type { ReadingDirection } from "../shared/reading-direction.ts";
 
 export interface ReaderControlPanelActions {
   back(): void;
@@ -34,8 +35,7 @@ export interface ReaderControlPanelActions {
 export interface ReaderControlPanelProps extends PanelPosition {
   readonly visible: boolean;
   readonly title: string;
-  /** The book's direction: 1 means pages progress right to left. */
-  readonly direction: number;
+  readonly direction: ReadingDirection;
   /** The current page carries a bookmark. */
   readonly bookmarked: boolean;
   readonly actions: ReaderControlPanelActions;

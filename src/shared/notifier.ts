@@ -34,7 +34,3 @@ export type AsyncValue<T> =
   | { readonly status: "loading"; readonly previous?: T }
   | { readonly status: "data"; readonly value: T }
   | { readonly status: "error"; readonly error: string; readonly previous?: T };
-
-export function valueOf<T>(state: AsyncValue<T>): T | undefined {
-  return state.status === "data" ? state.value : state.previous;
-}

@@ -11,6 +11,7 @@ import {
   updateCssVariables,
   type VariableState,
 } from "./theme-variables.ts";
+import { isRightToLeft, type ReadingDirection } from "../../shared/reading-direction.ts";
 
 const variableStyleId = "injected-variable-style";
 const paginationStyleId = "injected-pagination-style";
@@ -19,7 +20,7 @@ const xhtmlNamespace = "http://www.w3.org/1999/xhtml";
 const watchLimitMs = 10_000;
 
 export interface StylerState extends VariableState {
-  direction: number;
+  direction: ReadingDirection;
 }
 
 /** The frames that are not laid out in columns, which the styler hands their documents to. */
@@ -49,7 +50,7 @@ export class ChapterStyler {
   /** Whether a document pages vertically; before it is known, the book's direction decides. */
   verticalFor(document: Document): boolean {
     const axis = this._axes.get(document);
-    return axis ? axis.vertical : this._state().direction === 1;
+    return axis ? axis.vertical : isRightToLeft(this._state().direction);
   }
 
   updateVariables(document: Document, styleId: string): void {
@@ -129,7 +130,7 @@ export class ChapterStyler {
     // Styled first for the axis the book's direction suggests, then checked against the book's
     // own styles (ours set no writing mode or direction), so that one style pass covers both.
     const state = this._state();
-    const guess: PageAxis = { vertical: state.direction === 1, sign: 1 };
+    const guess: PageAxis = { vertical: isRightToLeft(state.direction), sign: 1 };
     this._axes.set(document, guess);
     head.appendChild(
       createStyle(document, variableStyleId, generateVariableStyle(state, guess.vertical)),

@@ -15,7 +15,7 @@ async function faultsOf(page: import("@playwright/test").Page, url: string, zoom
         await driver.call("updateTheme", 380, 883, { ...driver.theme.toMap(), zoom });
         await driver.waitFor("onRendererInitialized", from);
       }
-      return { ...driver.layoutFaults(), pages: driver.reader.frames.curr };
+      return { ...driver.layoutFaults(), pages: driver.reader.pageCounts.curr };
     },
     { url, zoom },
   );

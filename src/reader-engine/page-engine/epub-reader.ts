@@ -33,12 +33,13 @@ import {
   type PageAxis,
 } from "./page-geometry.ts";
 import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
+import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
 
 interface EngineConfig extends VariableState {
-  direction: number;
+  direction: ReadingDirection;
 }
 
 function number(value: unknown, fallback = 0): number {
@@ -55,12 +56,13 @@ function decodeAnchor(raw: string): string {
 }
 
 export class EpubReader {
-  frames: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
+  /** The page count each slot's chapter measured at, 0 while it holds none. */
+  pageCounts: Record<Slot, number> = { prev: 0, curr: 0, next: 0 };
   anchors: Record<Slot, string[]> = { prev: [], curr: [], next: [] };
   config: EngineConfig = {
     safeWidth: 0,
     safeHeight: 0,
-    direction: 0,
+    direction: ReadingDirection.leftToRight,
     padding: { top: 0, left: 0, right: 0, bottom: 0 },
     theme: { ...defaultTheme },
   };
@@ -130,7 +132,7 @@ export class EpubReader {
     this.config = {
       safeWidth: Math.floor(number(source.safeWidth)),
       safeHeight: Math.floor(number(source.safeHeight)),
-      direction: number(source.direction),
+      direction: readingDirectionOf(number(source.direction)),
       padding: {
         top: number(padding.top),
         left: number(padding.left),
@@ -249,11 +251,11 @@ export class EpubReader {
   jumpToLastPageOfFrame(slot: string): void {
     const frame = this._frame(slot);
     const slotName = frame ? this._slotOf(frame) : null;
-    this.jumpToPageFor(slot, (slotName ? this.frames[slotName] : 0) - 1);
+    this.jumpToPageFor(slot, (slotName ? this.pageCounts[slotName] : 0) - 1);
   }
 
   restoreScrollPosition(ratio: number): void {
-    this.jumpToPage(Math.round(ratio * this.frames.curr));
+    this.jumpToPage(Math.round(ratio * this.pageCounts.curr));
   }
 
   waitForRender(token: number): void {
@@ -287,7 +289,7 @@ export class EpubReader {
       // A frame that holds no chapter yet has nothing to re-measure or report.
       if (!document || !this._hasChapter(frame)) continue;
       const slot = this._slotOf(frame);
-      const count = slot ? this.frames[slot] : 0;
+      const count = slot ? this.pageCounts[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
       this._updateCSSVariables(document, "injected-variable-style");
       this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
@@ -364,7 +366,7 @@ export class EpubReader {
       anchorDistance(range, document, axis),
       this._pageSize(document, axis),
     );
-    this.jumpToPage(Math.max(0, Math.min(pageIndex, this.frames.curr - 1)));
+    this.jumpToPage(Math.max(0, Math.min(pageIndex, this.pageCounts.curr - 1)));
   }
 
   /** The page holding an anchor's element, at the current layout; page 0 when there is none. */
@@ -535,7 +537,7 @@ export class EpubReader {
         this._pageSize(document, this._axisOf(document)),
       );
     const slot = this._slotOf(frame);
-    if (slot) this.frames[slot] = count;
+    if (slot) this.pageCounts[slot] = count;
     return count;
   }
 

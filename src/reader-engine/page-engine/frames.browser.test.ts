@@ -34,7 +34,7 @@ test.describe("frame rotation", () => {
           styles: elements.map((element) => [element!.style.zIndex, element!.style.opacity]),
           // The old current frame is now "prev" and rests on its last page.
           prevScroll: driver.scrollDistance("prev"),
-          prevCount: driver.reader.frames.prev,
+          prevCount: driver.reader.pageCounts.prev,
           nextScroll: driver.scrollDistance("next"),
         };
 
@@ -95,7 +95,7 @@ test.describe("frame rotation", () => {
       await driver.load("next", location.origin + long + "#p150");
       return {
         prev: driver.scrollDistance("prev"),
-        prevCount: driver.reader.frames.prev,
+        prevCount: driver.reader.pageCounts.prev,
         next: driver.scrollDistance("next"),
         // Neither is the current frame: the host hears nothing.
         messages: driver.since(from).filter((message) => message[0] !== "onRendered"),

@@ -14,6 +14,7 @@ import type {
 import { generateSkeletonHtml } from "../skeleton-html.ts";
 import type { EpubReader } from "./epub-reader.ts";
 import { contentShift, pageGap, scrollerOf } from "./page-geometry.ts";
+import { ReadingDirection } from "../../shared/reading-direction.ts";
 
 export interface RecordedMessage {
   name: HostMessageName;
@@ -49,7 +50,7 @@ export function testTheme(padding: PagePadding, zoom = 1, override = false): Epu
 
 export interface DriverOptions {
   padding?: PagePadding;
-  direction?: number;
+  direction?: ReadingDirection;
   zoom?: number;
 }
 
@@ -104,7 +105,7 @@ export class PageEngineDriver {
     const height = window.innerHeight - padding.top - padding.bottom;
     frame.srcdoc = generateSkeletonHtml(
       theme,
-      options.direction ?? 0,
+      options.direction ?? ReadingDirection.leftToRight,
       width,
       height,
       location.origin,
@@ -158,7 +159,7 @@ export class PageEngineDriver {
       return count;
     }
     await this.settled(slot);
-    return this.reader.frames[slot as "prev" | "next"];
+    return this.reader.pageCounts[slot as "prev" | "next"];
   }
 
   /** Waits until a non-current slot has been measured and positioned. */
@@ -168,7 +169,7 @@ export class PageEngineDriver {
       const document = this.document(slot);
       if (
         document?.getElementById("injected-pagination-style") &&
-        this.reader.frames[slot as "prev"] > 0
+        this.reader.pageCounts[slot as "prev"] > 0
       ) {
         await this.render();
         return;

@@ -169,7 +169,7 @@ test.describe("page arithmetic", () => {
       const driver = window.driver;
       await driver.load("curr", location.origin + url);
       driver.document("curr")!.scrollingElement!.scrollLeft = 1016;
-      driver.reader.frames.curr = 0;
+      driver.reader.pageCounts.curr = 0;
       const from = driver.messages.length;
       await driver.call("jumpToLastPageOfFrame", "curr");
       const [changed] = await driver.waitFor("onPageChanged", from);

@@ -66,7 +66,7 @@ async function runShareImport(
   await registry.read(bookshelfNotifierProvider).refresh();
 }
 
-export function GolbalShareHandler({ children }: { children?: ReactNode }) {
+export function GlobalShareHandler({ children }: { children?: ReactNode }) {
   const registry = useRegistry();
   const pending = useProvider(pendingRouteFileProvider);
   const launched = useRef(new Map<string, File[]>());
