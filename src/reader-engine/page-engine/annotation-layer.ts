@@ -104,11 +104,14 @@ export class AnnotationLayer {
       const range = rangeOf(document, mark.anchor);
       if (range) ranges.set(mark.id, range);
     }
+    const drawnBefore = (this._ranges.get(document)?.size ?? 0) > 0;
     this._ranges.set(document, ranges);
     const registry = view.CSS.highlights;
     const Highlight = view.Highlight;
     // Browsers without the API show no marks, but keep them, list them and jump to them.
     if (!registry || !Highlight) return;
+    // A chapter without marks is left exactly as it was: no style sheet added, nothing drawn.
+    if (ranges.size === 0 && !drawnBefore) return;
     this._ensureStyle(document);
     const groups = new Map<string, Range[]>();
     const add = (name: string, range: Range) => {
