@@ -71,7 +71,7 @@ async function timeUntilDrawn(page: Page, act: string, drawn: string): Promise<n
   );
 }
 
-const firstLabel = `document.querySelector('[role="tabpanel"]:not([aria-hidden]) [data-book-id]')?.getAttribute("aria-label")`;
+const firstLabel = `document.querySelector('[role="tabpanel"]:not([aria-hidden]) [data-book-id] [data-cell-title]')?.textContent`;
 
 export const libraryBenchmark: Benchmark = {
   name: "library",

@@ -34,7 +34,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   error: "Error",
   settings: "Settings",
   authorsSeparator: ", ",
-  chapterCount: (count) => count + " chapters",
+  sectionCount: (count) => count + (count === 1 ? " section" : " sections"),
 
   importing: "Importing",
   importCompleted: "Import completed",
@@ -58,6 +58,7 @@ export const AppLocalizationsEn: AppLocalizations = {
     "Unexpected error picking backup folder: " + description,
 
   bookNotFound: "Book not found",
+  bookRemovedWhileReading: "This book was removed from the library",
   errorLoadingBook: (error) => "Error loading book: " + error,
   lastChapterOfBook: "This is the last chapter of the book",
   firstChapterOfBook: "This is the first chapter of the book",
@@ -76,6 +77,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   pagePosition: (page, pageCount, chapter) =>
     "Page " + page + " of " + pageCount + ", Chapter " + chapter,
   bookPageFrame: "Book page",
+  barPosition: (chapter, chapterCount, page, pageCount) =>
+    "Chapter " + chapter + " of " + chapterCount + ", page " + page + " of " + pageCount,
   errorLoadingContent: "Error loading content",
   failedToLoadImage: "Failed to load image",
   errorLoadingImage: "Error loading image",
@@ -169,8 +172,11 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   backupLibrary: "Backup Library",
   backupLibrarySubtitle:
-    "Export your library data as a folder, including book files and database backup",
-  backupSaved: (path) => "Backup successfully saved to Downloads: " + path,
+    "Export your library data as a folder you choose, including book files and database backup",
+  backupLibrarySubtitleZip:
+    "Download your library data as one .zip file, including book files and database backup",
+  backupSaved: (path) => "Backup saved to the folder: " + path,
+  backupDownloaded: (name) => "Backup downloaded: " + name,
   backupFailed: (message) => "Backup failed: " + message,
   cleanCache: "Clean Cache",
   cleanCacheSubtitle: "Remove unused orphan files from storage",
@@ -203,6 +209,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   failedToSave: (error) => "Failed to save: " + error,
   bookUpdated: "Book updated",
   failedToShareEpub: (error) => "Failed to share EPUB: " + error,
+  epubDownloaded: (name) => "This browser cannot share files; the EPUB was downloaded: " + name,
 
   version: (versionText) => "v" + versionText,
   appearance: "Appearance",

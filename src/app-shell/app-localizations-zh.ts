@@ -32,7 +32,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   error: "错误",
   settings: "设置",
   authorsSeparator: "，",
-  chapterCount: (count) => count + " 章节",
+  sectionCount: (count) => count + " 个小节",
 
   importing: "导入中",
   importCompleted: "导入完成",
@@ -56,6 +56,7 @@ export const AppLocalizationsZh: AppLocalizations = {
     "选择备份文件夹时发生意外错误：" + description,
 
   bookNotFound: "未找到图书",
+  bookRemovedWhileReading: "这本书已从书库中删除",
   errorLoadingBook: (error) => "加载图书时出错：" + error,
   lastChapterOfBook: "这是本书的最后一章",
   firstChapterOfBook: "这是本书的第一章",
@@ -73,6 +74,16 @@ export const AppLocalizationsZh: AppLocalizations = {
   pagePosition: (page, pageCount, chapter) =>
     "第 " + page + " 页，共 " + pageCount + " 页，第 " + chapter + " 章",
   bookPageFrame: "书页",
+  barPosition: (chapter, chapterCount, page, pageCount) =>
+    "第 " +
+    chapter +
+    " 章，共 " +
+    chapterCount +
+    " 章；第 " +
+    page +
+    " 页，共 " +
+    pageCount +
+    " 页",
   errorLoadingContent: "内容加载失败",
   failedToLoadImage: "图片加载失败",
   errorLoadingImage: "加载图片时出错",
@@ -165,8 +176,10 @@ export const AppLocalizationsZh: AppLocalizations = {
   sortReadingProgress: "阅读进度",
 
   backupLibrary: "备份书库",
-  backupLibrarySubtitle: "将书库数据导出为一个文件夹，包括书籍文件和数据库备份",
-  backupSaved: (path) => "备份已成功保存到下载文件夹：" + path,
+  backupLibrarySubtitle: "将书库数据导出到您选择的文件夹，包括书籍文件和数据库备份",
+  backupLibrarySubtitleZip: "将书库数据下载为一个 .zip 文件，包括书籍文件和数据库备份",
+  backupSaved: (path) => "备份已保存到文件夹：" + path,
+  backupDownloaded: (name) => "备份已下载：" + name,
   backupFailed: (message) => "备份失败：" + message,
   cleanCache: "清理缓存",
   cleanCacheSubtitle: "删除存储中无用的孤立文件",
@@ -192,6 +205,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   failedToSave: (error) => "保存失败：" + error,
   bookUpdated: "书籍已更新",
   failedToShareEpub: (error) => "分享 EPUB 失败：" + error,
+  epubDownloaded: (name) => "此浏览器无法分享文件，EPUB 已下载：" + name,
 
   version: (versionText) => "v" + versionText,
   appearance: "外观",

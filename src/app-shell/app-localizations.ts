@@ -25,7 +25,8 @@ export interface AppLocalizations {
   readonly settings: string;
   /** Joins a book's authors for display. */
   readonly authorsSeparator: string;
-  chapterCount(count: number): string;
+  /** The book's table-of-contents entries, which are not the reader's chapters (spine items). */
+  sectionCount(count: number): string;
 
   // Import and restore progress dialogs.
   readonly importing: string;
@@ -53,6 +54,8 @@ export interface AppLocalizations {
 
   // Reader screen.
   readonly bookNotFound: string;
+  /** The open book was removed (in another tab); the reader closes. */
+  readonly bookRemovedWhileReading: string;
   errorLoadingBook(error: string): string;
   readonly lastChapterOfBook: string;
   readonly firstChapterOfBook: string;
@@ -71,6 +74,8 @@ export interface AppLocalizations {
   /** What a screen reader hears after a page turn; all three counted from 1. */
   pagePosition(page: number, pageCount: number, chapter: number): string;
   readonly bookPageFrame: string;
+  /** The bar's "s/S" and "p/P" read out: chapter of the reader's chapters, page of the chapter. */
+  barPosition(chapter: number, chapterCount: number, page: number, pageCount: number): string;
   readonly errorLoadingContent: string;
   readonly failedToLoadImage: string;
   readonly errorLoadingImage: string;
@@ -165,8 +170,12 @@ export interface AppLocalizations {
 
   // Backup and storage maintenance.
   readonly backupLibrary: string;
+  /** Where the browser can write a folder the user picks. */
   readonly backupLibrarySubtitle: string;
+  /** Where the backup is one downloaded ZIP file instead. */
+  readonly backupLibrarySubtitleZip: string;
   backupSaved(path: string): string;
+  backupDownloaded(name: string): string;
   backupFailed(message: string): string;
   readonly cleanCache: string;
   readonly cleanCacheSubtitle: string;
@@ -194,6 +203,8 @@ export interface AppLocalizations {
   failedToSave(error: string): string;
   readonly bookUpdated: string;
   failedToShareEpub(error: string): string;
+  /** The browser could not share the file and downloaded it instead. */
+  epubDownloaded(name: string): string;
 
   // Settings screen.
   version(versionText: string): string;

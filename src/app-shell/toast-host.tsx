@@ -1,7 +1,8 @@
 // Draws the current toast at the bottom centre, above every page: fades, slides up a quarter of
 // its height and grows from 0.96 over 250 ms, leaves after 3 seconds or on a tap by running the
 // same animation backwards. A replaced toast is removed at once, without its exit animation
-// (its element is keyed by the toast's id). Rises above the on-screen keyboard.
+// (its element is keyed by the toast's id). Rises above the on-screen keyboard, and above the
+// bar at the bottom of the screen while one is shown (measured as each toast appears).
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useNotifierState } from "./use-provider.tsx";
@@ -12,6 +13,7 @@ import {
   type ToastEntry,
 } from "./toast-service.ts";
 import { watchKeyboardInset, keyboardInset } from "./keyboard-inset.dom.ts";
+import { bottomBarsHeight } from "./bottom-bars.dom.ts";
 import { withOpacity } from "../settings/color-scheme.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import styles from "./toast-host.module.css";
@@ -31,9 +33,14 @@ export function ToastHost({
 }) {
   const entry = useNotifierState(service);
   const [inset, setInset] = useState(keyboardInset);
+  // Measured once per toast, while the toast's first frame is rendered.
+  const [bars, setBars] = useState({ id: -1, height: 0 });
+  if (entry && entry.id !== bars.id) setBars({ id: entry.id, height: bottomBarsHeight() });
+  const barsHeight = bars.height;
   useLayoutEffect(() => service.attachHost(), [service]);
   useEffect(() => watchKeyboardInset(setInset), []);
-  const bottom = inset > 0 ? inset + 16 : 50;
+  // The keyboard, when open, covers any bar; otherwise 50 above the edge or 16 above the bar.
+  const bottom = inset > 0 ? inset + 16 : Math.max(50, barsHeight + 16);
   return (
     <div className={styles.layer} style={{ paddingBottom: bottom }}>
       {entry && (

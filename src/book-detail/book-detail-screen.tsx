@@ -150,7 +150,9 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
       const file = new File([new Uint8Array(await store.readBytes(copy))], baseName(copy), {
         type: "application/epub+zip",
       });
-      await shareFile(file, target.title);
+      const outcome = await shareFile(file, target.title);
+      if (outcome === "downloaded" && isMounted())
+        ToastService.showSuccess(l10n.epubDownloaded(file.name));
     } catch (cause) {
       if (isMounted()) ToastService.showError(l10n.failedToShareEpub(messageOf(cause)));
     } finally {

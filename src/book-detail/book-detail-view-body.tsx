@@ -18,7 +18,10 @@ export function BookDetailViewBody({ book, onRead }: { book: ShelfBook; onRead: 
         type="button"
         className={styles.coverButton}
         style={{ viewTransitionName: coverTransitionName(book) }}
-        aria-label={started ? l10n.continueReading : l10n.startReading}
+        // A second way in for a tap; the read button below is the one assistive technology and
+        // the keyboard know, so the page does not offer the same action twice.
+        aria-hidden="true"
+        tabIndex={-1}
         onClick={onRead}
       >
         <BookCover coverPath={book.coverPath} radius={8} fit="natural" maxHeight={300} />
@@ -37,7 +40,7 @@ export function BookDetailViewBody({ book, onRead }: { book: ShelfBook; onRead: 
         <span>{started ? l10n.readingProgress(book.readingProgress) : l10n.notStarted}</span>
       </div>
       <ul className={styles.chips}>
-        <li className={styles.chip}>{l10n.chapterCount(book.totalChapters)}</li>
+        <li className={styles.chip}>{l10n.sectionCount(book.totalChapters)}</li>
         <li className={styles.chip}>{"EPUB " + book.epubVersion}</li>
         <li className={styles.chip}>{ShelfBook.isRightToLeft(book) ? "RTL" : "LTR"}</li>
       </ul>

@@ -205,6 +205,16 @@ describe("progress and removal", () => {
     expect((await repository.getBookById(id!))?.chapterScrollPosition).toBe(0.5);
   });
 
+  it("refuses to write a position into a removed book's record", async () => {
+    const [id] = await saved(book("h1", { currentChapterIndex: 2 }));
+    await repository.softDeleteBook(id!);
+    expect(await repository.updateProgress(id!, 5, 0.5, 0.9)).toEqual({
+      ok: false,
+      error: "Update progress failed: the book was removed from the shelf",
+    });
+    expect((await repository.getBookById(id!))?.currentChapterIndex).toBe(2);
+  });
+
   it("succeeds without change for a missing book", async () => {
     expect(await repository.updateProgress(42, 1, 0, 0.1)).toEqual({ ok: true, value: true });
     expect(await repository.softDeleteBook(42)).toEqual({ ok: true, value: true });

@@ -9,6 +9,9 @@ import { ShelfBook } from "./shelf-book.ts";
 import { ShelfGroup } from "./shelf-group.ts";
 
 /** The bookshelf's sort orders, in their declaration order (stored by member name). */
+
+/** Why a reading position was not stored: the book was removed from the shelf. */
+export const bookNotOnShelf = "the book was removed from the shelf";
 export const shelfBookSortOrders = [
   "titleAsc",
   "titleDesc",
@@ -232,6 +235,10 @@ export class ShelfBookRepository {
     const now = this._now();
     return attempt("Update progress failed: ", () =>
       this._database.write(async () => {
+        // Checked in the same transaction: a reader open on a book that another tab removed
+        // must not write its position into the removed record. A missing id changes nothing.
+        const stored = await this._books.get(bookId);
+        if (stored?.isDeleted) throw new Error(bookNotOnShelf);
         await this._books.update(bookId, {
           currentChapterIndex: chapterIndex,
           readingProgress: progress,

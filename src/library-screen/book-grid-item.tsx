@@ -2,8 +2,12 @@
 // and a progress bar, in the compact layout a title strip and a progress badge), the selection
 // marker and tint in selection mode. When a tap opens the detail page, the tapped cover takes the
 // view-transition name of the detail page's cover, so it flies between the two pages.
+//
+// The cell is named by its content, so what a screen reader says starts with what is drawn
+// (title, then author or progress badge) and voice control finds the cell by its visible words.
 
 import { memo, useRef } from "react";
+import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { ViewMode } from "./bookshelf-state.ts";
 import { BookCover } from "./book-cover.tsx";
@@ -38,15 +42,14 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
     () => onTap(book, cover.current),
     () => onLongPress(book),
   );
+  const l10n = useL10n();
   const compact = viewMode === ViewMode.compact;
-  const label = book.author ? `${book.title}, ${book.author}` : book.title;
 
   return (
     <div
       className={compact ? styles.compact : styles.relaxed}
       role={isSelectionMode ? "checkbox" : "button"}
       aria-checked={isSelectionMode ? selected : undefined}
-      aria-label={label}
       tabIndex={0}
       data-book-id={book.id}
       onKeyDown={(event) => {
@@ -64,9 +67,12 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
         )}
         {compact && (
           <div className={styles.titleStrip}>
-            <span className={styles.stripTitle}>{book.title}</span>
+            <span className={styles.stripTitle} data-cell-title="">
+              {book.title}
+            </span>
           </div>
         )}
+
         {compact && book.readingProgress > 0 && !book.isFinished && !isSelectionMode && (
           <span className={styles.badge}>{progressPercent(book.readingProgress)}</span>
         )}
@@ -74,13 +80,16 @@ export const BookGridItem = memo(function BookGridItem(props: BookGridItemProps)
       {!compact && (
         <>
           <div className={styles.text}>
-            <span className={styles.title}>{book.title}</span>
+            <span className={styles.title} data-cell-title="">
+              {book.title}
+            </span>
             {book.author !== "" && <span className={styles.author}>{book.author}</span>}
           </div>
           {book.readingProgress > 0 && !book.isDeleted ? (
             <div
               className={styles.progressTrack}
               role="progressbar"
+              aria-label={l10n.readingProgress(book.readingProgress)}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(book.readingProgress * 100)}

@@ -61,6 +61,9 @@ export function BookGrid(props: BookGridProps) {
       ref={scroller}
       className={styles.scroller}
       data-scroll-key={scrollKey}
+      // An empty page has no cell to take the focus, so the keyboard reaches (and scrolls) the
+      // page itself; with cells, the cells are the stops.
+      tabIndex={books.length === 0 ? 0 : undefined}
       onScroll={(event) => scrollPositions.set(scrollKey, event.currentTarget.scrollTop)}
     >
       {books.length === 0 ? (

@@ -4,6 +4,7 @@
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { BookshelfState } from "./bookshelf-state.ts";
 import { Icon, type IconName } from "../shared/icon.tsx";
+import { bottomBarAttribute } from "../app-shell/bottom-bars.dom.ts";
 import styles from "./library-selection-bar.module.css";
 
 export function LibrarySelectionBar(props: {
@@ -19,6 +20,7 @@ export function LibrarySelectionBar(props: {
       className={styles.bar}
       data-shown={shown || undefined}
       role="toolbar"
+      {...{ [bottomBarAttribute]: "" }}
       aria-hidden={!shown || undefined}
       inert={!shown}
     >

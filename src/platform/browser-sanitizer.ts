@@ -42,6 +42,13 @@ const forbiddenTags = [
 
 let purifier: Purifier | undefined;
 
+/**
+ * Where the markup being sanitised came from. A note's markup is shown in the app's page, whose
+ * own address would otherwise be the base of its relative addresses ("../images/fig.png" would
+ * resolve under "/read/"); each is written out absolute against the note's chapter instead.
+ */
+let currentBase: string | undefined;
+
 function _purifier(): Purifier {
   if (purifier) return purifier;
   // An instance of its own, so these hooks never reach another user of DOMPurify.
@@ -50,7 +57,10 @@ function _purifier(): Purifier {
     if (!(node instanceof Element)) return;
     for (const name of addressAttributes) {
       const value = node.getAttribute(name);
-      if (value !== null && !isLocalAddress(value, name === "src")) node.removeAttribute(name);
+      if (value === null) continue;
+      const resolved = localAddress(value, name === "src", currentBase);
+      if (resolved === undefined) node.removeAttribute(name);
+      else if (resolved !== value) node.setAttribute(name, resolved);
     }
     // A candidate list cannot be checked address by address cheaply; the plain src remains.
     node.removeAttribute("srcset");
@@ -64,20 +74,22 @@ function _purifier(): Purifier {
 }
 
 /**
- * True for a fragment ("#note"), a relative path, an address on the app's own origin, or (for
- * an image source) inline image data. Anything else would reach outside the device.
+ * The address to keep: a fragment ("#note") or (for an image source) inline image data as it
+ * is, and a relative path or an address on the app's own origin resolved against `base`.
+ * Nothing for anything else, which would reach outside the device.
  */
-function isLocalAddress(value: string, imageSource: boolean): boolean {
+function localAddress(value: string, imageSource: boolean, base: string | undefined) {
   const text = value.trim();
-  if (text === "" || text.startsWith("#")) return true;
-  if (imageSource && /^data:image\//i.test(text)) return true;
+  if (text === "" || text.startsWith("#")) return value;
+  if (imageSource && /^data:image\//i.test(text)) return value;
   let resolved: URL;
   try {
-    resolved = new URL(text, location.href);
+    resolved = new URL(text, base ?? location.href);
   } catch {
-    return false;
+    return undefined;
   }
-  return resolved.origin === location.origin;
+  if (resolved.origin !== location.origin) return undefined;
+  return base === undefined ? value : resolved.href;
 }
 
 /** Inline declarations for one element of the sanitised markup, replacing its own. */
@@ -85,15 +97,24 @@ export type ElementStyler = (tagName: string) => Readonly<Record<string, string>
 
 /**
  * The markup, sanitised, as HTML text to set as an element's content. With `styleOf`, every
- * element's inline style is replaced by the declarations it gives. Throws when the markup cannot
- * be sanitised.
+ * element's inline style is replaced by the declarations it gives; with `baseUrl`, relative
+ * addresses are written out absolute against it. Throws when the markup cannot be sanitised.
  */
-export function sanitizeHtml(html: string, styleOf?: ElementStyler): string {
-  const fragment = _purifier().sanitize(html, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: forbiddenTags,
-    ALLOW_DATA_ATTR: false,
-  }) as DocumentFragment | null;
+export function sanitizeHtml(html: string, styleOf?: ElementStyler, baseUrl?: string): string {
+  const purify = _purifier();
+  // A base on another origin would let a relative address reach it: such a base is not used.
+  currentBase =
+    baseUrl && new URL(baseUrl, location.href).origin === location.origin ? baseUrl : undefined;
+  let fragment: DocumentFragment | null;
+  try {
+    fragment = purify.sanitize(html, {
+      RETURN_DOM_FRAGMENT: true,
+      FORBID_TAGS: forbiddenTags,
+      ALLOW_DATA_ATTR: false,
+    }) as DocumentFragment | null;
+  } finally {
+    currentBase = undefined;
+  }
   if (!fragment) throw new Error("The markup could not be sanitised");
   if (styleOf) {
     for (const element of fragment.querySelectorAll("*")) {

@@ -258,15 +258,18 @@ export class BookSession {
     return result;
   }
 
-  /** Stores the position in the shelf record; a failed save is logged, never thrown. */
+  /**
+   * Stores the position in the shelf record; a failed save is logged, never thrown. Gives whether
+   * it was stored (nothing to store counts as stored).
+   */
   async saveProgress(
     services: BookSessionServices,
     chapterIndex: number,
     pageIndex: number,
     pageCount: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const book = this._book;
-    if (!book || !this._manifest) return;
+    if (!book || !this._manifest) return true;
     const { chapterScrollPosition, progress } = computeProgress(
       chapterIndex,
       pageIndex,
@@ -280,6 +283,15 @@ export class BookSession {
       progress,
     );
     if (!saved.ok) debugLog(`Reader: ${saved.error}`);
+    return saved.ok;
+  }
+
+  /** True when the open book is no longer on the shelf (removed in another tab, say). */
+  async isBookGone(services: BookSessionServices): Promise<boolean> {
+    const book = this._book;
+    if (!book) return false;
+    const stored = await services.shelfBookRepository.getBookByHash(book.fileHash);
+    return !stored || stored.isDeleted;
   }
 }
 

@@ -73,38 +73,38 @@ export class ReaderRendererController {
   async jumpToNextChapter(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToPageFor("next");
-    await renderer.webView.cycleFrames("next");
+    await renderer.webView.call("jumpToPageFor", "next", 0);
+    await renderer.webView.call("cycleFrames", "next");
     await this._waitForRender(renderer);
   }
 
   async jumpToPreviousChapterFirstPage(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToPageFor("prev");
-    await renderer.webView.cycleFrames("prev");
+    await renderer.webView.call("jumpToPageFor", "prev", 0);
+    await renderer.webView.call("cycleFrames", "prev");
     await this._waitForRender(renderer);
   }
 
   async jumpToPreviousChapterLastPage(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToLastPageOfFrame();
-    await renderer.webView.cycleFrames("prev");
+    await renderer.webView.call("jumpToLastPageOfFrame", "prev");
+    await renderer.webView.call("cycleFrames", "prev");
     await this._waitForRender(renderer);
   }
 
   async jumpToPage(pageIndex: number): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.jumpToPage(pageIndex);
+    await renderer.webView.call("jumpToPage", pageIndex);
     await this._waitForRender(renderer);
   }
 
   async restoreScrollPosition(ratio: number): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.restoreScrollPosition(ratio);
+    await renderer.webView.call("restoreScrollPosition", ratio);
     await this._waitForRender(renderer);
   }
 
@@ -139,25 +139,25 @@ export class ReaderRendererController {
   // Selection and marks: no page move of their own to wait for, except going to a mark.
 
   extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
-    return this._renderer?.webView.extendSelection(edge, x, y) ?? Promise.resolve();
+    return this._renderer?.webView.call("extendSelection", edge, x, y) ?? Promise.resolve();
   }
 
   moveSelection(key: string): Promise<void> {
-    return this._renderer?.webView.moveSelection(key) ?? Promise.resolve();
+    return this._renderer?.webView.call("moveSelection", key) ?? Promise.resolve();
   }
 
   clearSelection(): Promise<void> {
-    return this._renderer?.webView.clearSelection() ?? Promise.resolve();
+    return this._renderer?.webView.call("clearSelection") ?? Promise.resolve();
   }
 
   setHighlights(highlights: readonly EngineHighlight[]): Promise<void> {
-    return this._renderer?.webView.setHighlights(highlights) ?? Promise.resolve();
+    return this._renderer?.webView.call("setHighlights", [...highlights]) ?? Promise.resolve();
   }
 
   async revealAnnotation(id: string): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.revealAnnotation(id);
+    await renderer.webView.call("revealAnnotation", id);
     await this._waitForRender(renderer);
   }
 
@@ -172,7 +172,13 @@ export class ReaderRendererController {
     kind: FrameKind | undefined,
     spread: FrameSpread | undefined,
   ): Promise<void> {
-    return this._renderer?.webView.loadFrame(slot, url, anchors, kind, spread) ?? Promise.resolve();
+    const webView = this._renderer?.webView;
+    if (!webView) return Promise.resolve();
+    // A reflowable frame is the engine's default; its calls leave the kind out, as they always did.
+    if (kind === undefined || kind === "reflowable")
+      return webView.call("loadFrame", slot, url, [...anchors]);
+    if (!spread) return webView.call("loadFrame", slot, url, [...anchors], kind);
+    return webView.call("loadFrame", slot, url, [...anchors], kind, spread);
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

@@ -175,7 +175,7 @@ export function ReaderRenderer(props: ReaderRendererProps) {
         if (!accepting()) return;
         if (core.props.annotationsEngaged) core.props.dismissAnnotations();
         else if (core.props.controlsVisible) core.props.toggleControls();
-        else void core.webView.checkTapElementAt(x, y);
+        else void core.webView.call("checkTapElementAt", x, y);
       },
       onHorizontalDragEnd: (velocity) => {
         if (!accepting() || core.props.annotationsEngaged) return;
@@ -183,7 +183,7 @@ export function ReaderRenderer(props: ReaderRendererProps) {
         core.act(swipeAction(velocity, session.direction, controlsVisible));
       },
       onLongPress: (x, y) => {
-        if (accepting()) void core.webView.checkElementAt(x, y);
+        if (accepting()) void core.webView.call("checkElementAt", x, y);
       },
     });
   }, [core]);

@@ -12,7 +12,7 @@ import { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { AppTheme, type AppThemeData } from "../settings/app-theme.ts";
 import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 import { setLogSink } from "../shared/log.ts";
-import { ok } from "../shared/result.ts";
+import { err, ok } from "../shared/result.ts";
 import { BookSession, type BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import { ReaderRendererController } from "./reader-renderer-controller.ts";
@@ -68,15 +68,18 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     lastUpdated: new Date(0),
   });
   const progress: unknown[][] = [];
+  // Set when another tab removes the book: the repository then refuses positions, as it does.
+  let removed = false;
   const services: BookSessionServices = {
     shelfBookRepository: {
       getBookByHash: async () => {
         if (options.failLoad) throw new Error("disk gone");
+        if (removed) return { ...book, isDeleted: true };
         return options.missing ? undefined : book;
       },
       updateProgress: async (...args) => {
         progress.push(args);
-        return ok(true as const);
+        return removed ? err("Update progress failed: removed") : ok(true as const);
       },
     },
     bookManifestRepository: { getManifestByHash: async () => manifest },
@@ -87,21 +90,9 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     async (...args: unknown[]) =>
       void ops.push([name, ...args]);
   const view: ReaderWebViewOperations = {
-    loadFrame: record("loadFrame"),
-    cycleFrames: record("cycleFrames"),
-    jumpToPageFor: record("jumpToPageFor"),
-    jumpToPage: record("jumpToPage"),
-    jumpToLastPageOfFrame: record("jumpToLastPageOfFrame"),
-    restoreScrollPosition: record("restoreScrollPosition"),
-    checkTapElementAt: record("checkTapElementAt"),
-    checkElementAt: record("checkElementAt"),
+    call: async (name, ...args) => void ops.push([name, ...args]),
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
-    extendSelection: record("extendSelection"),
-    moveSelection: record("moveSelection"),
-    clearSelection: record("clearSelection"),
-    setHighlights: record("setHighlights"),
-    revealAnnotation: record("revealAnnotation"),
     pagePosition: async () => null,
   };
   const webView = new ReaderWebViewController();
@@ -120,6 +111,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
   const toasts: unknown[][] = [];
   const opened: string[] = [];
   let left = false;
+  let leftToLibrary = false;
   const session = new BookSession("h", origin);
   const notifier = new ReaderScreenNotifier({
     session,
@@ -130,6 +122,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     texts: () => AppLocalizationsEn,
     showError: (message, theme) => toasts.push([message, theme !== undefined]),
     leave: () => void (left = true),
+    leaveToLibrary: () => void (leftToLibrary = true),
     isBookUrl: (url) => url.startsWith(origin + "/book/"),
     canOpenExternalUrl: (url) => /^(https?|mailto|tel):/.test(url),
     openExternalUrl: (url) => void opened.push(url),
@@ -142,6 +135,8 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     toasts,
     opened,
     left: () => left,
+    leftToLibrary: () => leftToLibrary,
+    removeBook: () => void (removed = true),
     setAppTheme(next: AppThemeData) {
       appTheme = next;
       notifier.onAppThemeChanged(next);
@@ -224,6 +219,23 @@ describe("opening", () => {
   });
 });
 
+describe("a book removed while open", () => {
+  it("says so at the first position it cannot store, goes to the library and stores no more", async () => {
+    const fixture = setup({ saved: [1, 0] });
+    await opened(fixture);
+    fixture.removeBook();
+    fixture.progress.length = 0;
+    fixture.notifier.onPageChanged(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.toasts).toEqual([["This book was removed from the library", false]]);
+    expect(fixture.leftToLibrary()).toBe(true);
+    fixture.notifier.onPageChanged(2);
+    await fixture.notifier.saveProgress();
+    expect(fixture.progress).toHaveLength(1);
+    expect(fixture.toasts).toHaveLength(1);
+  });
+});
+
 describe("paging", () => {
   it("crosses into the next chapter and recycles the old previous frame", async () => {
     const fixture = setup({ saved: [3, 0] });
@@ -231,7 +243,7 @@ describe("paging", () => {
     fixture.notifier.onPageChanged(9);
     await fixture.notifier.handlePageTurn(true);
     expect(fixture.ops).toEqual([
-      ["jumpToPageFor", "next"],
+      ["jumpToPageFor", "next", 0],
       ["cycleFrames", "next"],
       ["waitForRender"],
       ["loadFrame", "next", chapter(5), []],
@@ -245,7 +257,7 @@ describe("paging", () => {
     await opened(fixture);
     await fixture.notifier.handlePageTurn(false);
     expect(fixture.ops).toEqual([
-      ["jumpToLastPageOfFrame"],
+      ["jumpToLastPageOfFrame", "prev"],
       ["cycleFrames", "prev"],
       ["waitForRender"],
       ["loadFrame", "prev", chapter(1), ["中文"]],
@@ -400,7 +412,7 @@ describe("control panel operations", () => {
     expect(fixture.ops).toEqual([
       ["jumpToPage", 4],
       ["waitForRender"],
-      ["jumpToPageFor", "prev"],
+      ["jumpToPageFor", "prev", 0],
       ["cycleFrames", "prev"],
       ["waitForRender"],
       ["loadFrame", "prev", chapter(1), ["中文"]],

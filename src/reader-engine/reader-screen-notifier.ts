@@ -52,6 +52,8 @@ export interface ReaderScreenEnvironment {
   texts(): AppLocalizations;
   showError(message: string, theme?: ToastTheme): void;
   leave(): void;
+  /** Goes to the library, whatever page lies under the reader. */
+  leaveToLibrary(): void;
   /** True for a book URL of this app. */
   isBookUrl(url: string): boolean;
   /** True when the platform can open the address (http, https, mailto and tel). */
@@ -96,6 +98,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _answerLink: ((open: boolean) => void) | undefined;
   private _mounted = true;
   private _started = false;
+  /** The book left the shelf while open; nothing more is saved. */
+  private _bookGone = false;
   private _spreadPlan: { session: readonly unknown[]; plan: SpreadPlan | undefined } | undefined;
   private _shownSpread = "";
 
@@ -605,12 +609,31 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   // Progress.
 
-  saveProgress(): Promise<void> {
+  /**
+   * Stores the position. A save that fails because the book has left the shelf (another tab
+   * removed it) ends the reading: the reader says so and returns to the library, and writes
+   * nothing more.
+   */
+  async saveProgress(): Promise<void> {
+    if (this._bookGone) return;
     const { pageIndex, pageCount } = this.state;
     // A spread counts as read up to its last page, so the book's last spread is its end.
     const shown = this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters;
     const chapterIndex = shown?.[shown.length - 1] ?? this.state.chapterIndex;
-    return this._session.saveProgress(this._env.services, chapterIndex, pageIndex, pageCount);
+    const services = this._env.services;
+    if (await this._session.saveProgress(services, chapterIndex, pageIndex, pageCount)) return;
+    let gone: boolean;
+    try {
+      gone = await this._session.isBookGone(services);
+    } catch (cause) {
+      debugLog(`Reader: cannot check the book after a failed save: ${messageOf(cause)}`);
+      return;
+    }
+    if (!gone || this._bookGone) return;
+    this._bookGone = true;
+    if (!this._mounted) return;
+    this._env.showError(this._env.texts().bookRemovedWhileReading);
+    this._env.leaveToLibrary();
   }
 }
 

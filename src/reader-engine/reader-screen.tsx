@@ -6,6 +6,8 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
+import { appPaths } from "../app-shell/route-redirect.ts";
+import { useNavigate } from "react-router";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { ToastService } from "../app-shell/toast-service.ts";
@@ -48,12 +50,16 @@ interface ScreenInputs {
   appTheme: AppThemeData;
   texts: AppLocalizations;
   leave: () => void;
+  leaveToLibrary: () => void;
 }
 
 export function ReaderScreen({ id }: { id: string }) {
   const texts = useL10n();
   const appTheme = useAppTheme();
   const navigation = useAppNavigation();
+  const navigate = useNavigate();
+  // The page under the reader may be the removed book's detail page: go to the library itself.
+  const leaveToLibrary = () => void navigate(appPaths.library, { replace: true });
   const shelfBookRepository = useProvider(shelfBookRepositoryProvider);
   const bookManifestRepository = useProvider(bookManifestRepositoryProvider);
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
@@ -67,9 +73,10 @@ export function ReaderScreen({ id }: { id: string }) {
     appTheme,
     texts,
     leave: navigation.pop,
+    leaveToLibrary,
   }));
   useLayoutEffect(() => {
-    Object.assign(inputs, { settings, appTheme, texts, leave: navigation.pop });
+    Object.assign(inputs, { settings, appTheme, texts, leave: navigation.pop, leaveToLibrary });
   });
 
   const [notifier] = useState(
@@ -91,6 +98,7 @@ export function ReaderScreen({ id }: { id: string }) {
         texts: () => inputs.texts,
         showError: (message, theme) => ToastService.showError(message, theme),
         leave: () => inputs.leave(),
+        leaveToLibrary: () => inputs.leaveToLibrary(),
         isBookUrl: (url) => EpubWebViewHandler.isEpubRequest(url),
         canOpenExternalUrl,
         openExternalUrl: (url) => void openExternalUrl(url),
@@ -265,7 +273,13 @@ export function ReaderScreen({ id }: { id: string }) {
           onRendererInitialized: () => notifier.onRendererInitialized(),
           onScrollAnchors: (anchors) => notifier.onScrollAnchors(anchors),
           onImageLongPress: (url, rect) => overlays.handleImageLongPress(url, rect, notifier.state),
-          onFootnoteTap: (html, rect) => overlays.handleFootnoteTap(html, rect),
+          // A note is read from the chapter on screen: its relative addresses count from there.
+          onFootnoteTap: (html, rect) =>
+            overlays.handleFootnoteTap(
+              html,
+              rect,
+              notifier.session.getSpineItemUrl(notifier.state.chapterIndex),
+            ),
           onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
           shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
           onSelectionChanged: annotations.onSelectionChanged,

@@ -110,7 +110,10 @@ describe("host messages", () => {
 describe("engine operations", () => {
   it("hands anchors with quotation marks and apostrophes over unchanged", async () => {
     const { bridge, calls } = setup();
-    await bridge.loadFrame("curr", "https://app.test/book/h/a.xhtml#top", [`say "hi"`, "it's"]);
+    await bridge.call("loadFrame", "curr", "https://app.test/book/h/a.xhtml#top", [
+      `say "hi"`,
+      "it's",
+    ]);
     expect(calls).toEqual([
       ["loadFrame", "curr", "https://app.test/book/h/a.xhtml#top", [`say "hi"`, "it's"]],
     ]);

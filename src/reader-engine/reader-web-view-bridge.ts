@@ -1,6 +1,7 @@
-// The host's half of the reader web view: drives the page engine through its operations, turns
-// the engine's host messages into the reader's ten callbacks (each checked for the argument
-// kinds it needs), and pairs render waits with their answers by token. Transport-free: the
+// The host's half of the reader web view and the one owner of the page engine's channel: asks
+// the engine for its operations by name (logging a refusal), turns the engine's host messages
+// into the reader's ten callbacks (each checked for the argument kinds it needs), and pairs
+// render waits with their answers by token. Transport-free: the
 // skeleton frame's channel is handed in, so the same code runs in Node tests.
 
 import { debugLog } from "../shared/log.ts";
@@ -9,17 +10,14 @@ import type { EpubTheme } from "./epub-theme.ts";
 import {
   hostMessageGuards,
   isHostMessageName,
-  type EngineHighlight,
   type EnginePagePosition,
   type EngineSelection,
-  type SelectionEdge,
   type EngineOperationName,
   type EngineOperations,
   type HostMessageName,
   type HostMessages,
-  type FrameKind,
-  type FrameSpread,
 } from "./page-engine-protocol.ts";
+import type { ReaderWebViewOperations } from "./reader-web-view-controller.ts";
 
 /** Web-view coordinates in logical pixels. */
 export interface ReaderRect {
@@ -68,7 +66,7 @@ export interface ReaderWebViewBridgeOptions {
 
 const defaultRenderTimeoutMs = 1000;
 
-export class ReaderWebViewBridge {
+export class ReaderWebViewBridge implements ReaderWebViewOperations {
   private _currentTheme: EpubTheme;
   private _tokenCounter = 0;
   private readonly _pendingRenders = new Map<number, () => void>();
@@ -151,26 +149,6 @@ export class ReaderWebViewBridge {
     },
   };
 
-  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
-    return this._call("extendSelection", edge, x, y);
-  }
-
-  moveSelection(key: string): Promise<void> {
-    return this._call("moveSelection", key);
-  }
-
-  clearSelection(): Promise<void> {
-    return this._call("clearSelection");
-  }
-
-  setHighlights(highlights: readonly EngineHighlight[]): Promise<void> {
-    return this._call("setHighlights", [...highlights]);
-  }
-
-  revealAnnotation(id: string): Promise<void> {
-    return this._call("revealAnnotation", id);
-  }
-
   /** Where the current page begins; null when it shows no text or the engine does not answer. */
   pagePosition(): Promise<EnginePagePosition | null> {
     if (this._disposed) return Promise.resolve(null);
@@ -184,49 +162,8 @@ export class ReaderWebViewBridge {
         this._clear(timer);
         resolve(position);
       });
-      void this._call("reportPagePosition", token);
+      void this.call("reportPagePosition", token);
     });
-  }
-
-  loadFrame(
-    slot: string,
-    url: string,
-    anchors: readonly string[],
-    kind: FrameKind = "reflowable",
-    spread?: FrameSpread,
-  ): Promise<void> {
-    // A reflowable frame is the engine's default; its calls stay as they always were.
-    if (kind === "reflowable") return this._call("loadFrame", slot, url, [...anchors]);
-    if (!spread) return this._call("loadFrame", slot, url, [...anchors], kind);
-    return this._call("loadFrame", slot, url, [...anchors], kind, spread);
-  }
-
-  cycleFrames(direction: "next" | "prev"): Promise<void> {
-    return this._call("cycleFrames", direction);
-  }
-
-  jumpToPageFor(slot: string): Promise<void> {
-    return this._call("jumpToPageFor", slot, 0);
-  }
-
-  jumpToPage(pageIndex: number): Promise<void> {
-    return this._call("jumpToPage", pageIndex);
-  }
-
-  jumpToLastPageOfFrame(): Promise<void> {
-    return this._call("jumpToLastPageOfFrame", "prev");
-  }
-
-  restoreScrollPosition(ratio: number): Promise<void> {
-    return this._call("restoreScrollPosition", ratio);
-  }
-
-  checkTapElementAt(x: number, y: number): Promise<void> {
-    return this._call("checkTapElementAt", x, y);
-  }
-
-  checkElementAt(x: number, y: number): Promise<void> {
-    return this._call("checkElementAt", x, y);
   }
 
   /**
@@ -237,7 +174,7 @@ export class ReaderWebViewBridge {
     this._currentTheme = theme;
     const { width, height } = this._options.viewSize();
     const { top, left, right, bottom } = theme.padding;
-    return this._call(
+    return this.call(
       "updateTheme",
       Math.max(0, width - left - right),
       Math.max(0, height - top - bottom),
@@ -262,7 +199,7 @@ export class ReaderWebViewBridge {
         resolve();
       });
     });
-    void this._call("waitForRender", token);
+    void this.call("waitForRender", token);
     await Promise.race([rendered, timedOut]);
     if (timer !== undefined) this._clear(timer);
   }
@@ -278,10 +215,8 @@ export class ReaderWebViewBridge {
     this._pendingPositions.clear();
   }
 
-  private async _call<K extends EngineOperationName>(
-    name: K,
-    ...args: EngineOperations[K]
-  ): Promise<void> {
+  /** Asks the page engine for one operation; a refusal is logged, never thrown. */
+  async call<K extends EngineOperationName>(name: K, ...args: EngineOperations[K]): Promise<void> {
     if (this._disposed) return;
     const result = await this._engine.call(name, ...args);
     if (!result.ok) debugLog(`WebView: ${name}: ${result.error}`);

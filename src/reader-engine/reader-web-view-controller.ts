@@ -1,39 +1,24 @@
-// The handle through which the renderer drives the reader web view. The view binds it when its
-// skeleton frame exists; until then, and after the view is gone, every operation does nothing
-// and completes at once, so callers never wait on a view that is not there.
+// The handle through which the renderer drives the reader web view. The view binds its bridge,
+// which owns the page engine's channel, when its skeleton frame exists; until then, and after the
+// view is gone, every operation does nothing and completes at once, so callers never wait on a
+// view that is not there. Engine operations pass through by name, so a new one needs no edit here.
 
 import type { EpubTheme } from "./epub-theme.ts";
 import type {
-  EngineHighlight,
+  EngineOperationName,
+  EngineOperations,
   EnginePagePosition,
-  FrameKind,
-  FrameSpread,
-  SelectionEdge,
 } from "./page-engine-protocol.ts";
 
-/** What a bound view does for each operation; `ReaderWebViewBridge` provides it. */
+/** What a bound view does; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
-  loadFrame(
-    slot: string,
-    url: string,
-    anchors: readonly string[],
-    kind?: FrameKind,
-    spread?: FrameSpread,
-  ): Promise<void>;
-  cycleFrames(direction: "next" | "prev"): Promise<void>;
-  jumpToPageFor(slot: string): Promise<void>;
-  jumpToPage(pageIndex: number): Promise<void>;
-  jumpToLastPageOfFrame(): Promise<void>;
-  restoreScrollPosition(ratio: number): Promise<void>;
-  checkTapElementAt(x: number, y: number): Promise<void>;
-  checkElementAt(x: number, y: number): Promise<void>;
+  /** Asks the page engine for one operation; a refusal is logged, never thrown. */
+  call<K extends EngineOperationName>(name: K, ...args: EngineOperations[K]): Promise<void>;
+  /** Makes `theme` current and hands the engine the page area it leaves. */
   updateTheme(theme: EpubTheme): Promise<void>;
+  /** Ends when the engine has drawn what came before, or after a time limit. */
   waitForRender(): Promise<void>;
-  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void>;
-  moveSelection(key: string): Promise<void>;
-  clearSelection(): Promise<void>;
-  setHighlights(highlights: readonly EngineHighlight[]): Promise<void>;
-  revealAnnotation(id: string): Promise<void>;
+  /** Where the current page begins (its first text), or null. */
   pagePosition(): Promise<EnginePagePosition | null>;
 }
 
@@ -53,47 +38,8 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
     if (this._view === view) this._view = undefined;
   }
 
-  loadFrame(
-    slot: string,
-    url: string,
-    anchors: readonly string[],
-    kind?: FrameKind,
-    spread?: FrameSpread,
-  ): Promise<void> {
-    const view = this._view;
-    if (!view) return Promise.resolve();
-    if (kind === undefined) return view.loadFrame(slot, url, anchors);
-    return spread === undefined
-      ? view.loadFrame(slot, url, anchors, kind)
-      : view.loadFrame(slot, url, anchors, kind, spread);
-  }
-
-  cycleFrames(direction: "next" | "prev"): Promise<void> {
-    return this._view?.cycleFrames(direction) ?? Promise.resolve();
-  }
-
-  jumpToPageFor(slot: string): Promise<void> {
-    return this._view?.jumpToPageFor(slot) ?? Promise.resolve();
-  }
-
-  jumpToPage(pageIndex: number): Promise<void> {
-    return this._view?.jumpToPage(pageIndex) ?? Promise.resolve();
-  }
-
-  jumpToLastPageOfFrame(): Promise<void> {
-    return this._view?.jumpToLastPageOfFrame() ?? Promise.resolve();
-  }
-
-  restoreScrollPosition(ratio: number): Promise<void> {
-    return this._view?.restoreScrollPosition(ratio) ?? Promise.resolve();
-  }
-
-  checkTapElementAt(x: number, y: number): Promise<void> {
-    return this._view?.checkTapElementAt(x, y) ?? Promise.resolve();
-  }
-
-  checkElementAt(x: number, y: number): Promise<void> {
-    return this._view?.checkElementAt(x, y) ?? Promise.resolve();
+  call<K extends EngineOperationName>(name: K, ...args: EngineOperations[K]): Promise<void> {
+    return this._view?.call(name, ...args) ?? Promise.resolve();
   }
 
   updateTheme(theme: EpubTheme): Promise<void> {
@@ -102,26 +48,6 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
 
   waitForRender(): Promise<void> {
     return this._view?.waitForRender() ?? Promise.resolve();
-  }
-
-  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
-    return this._view?.extendSelection(edge, x, y) ?? Promise.resolve();
-  }
-
-  moveSelection(key: string): Promise<void> {
-    return this._view?.moveSelection(key) ?? Promise.resolve();
-  }
-
-  clearSelection(): Promise<void> {
-    return this._view?.clearSelection() ?? Promise.resolve();
-  }
-
-  setHighlights(highlights: readonly EngineHighlight[]): Promise<void> {
-    return this._view?.setHighlights(highlights) ?? Promise.resolve();
-  }
-
-  revealAnnotation(id: string): Promise<void> {
-    return this._view?.revealAnnotation(id) ?? Promise.resolve();
   }
 
   pagePosition(): Promise<EnginePagePosition | null> {

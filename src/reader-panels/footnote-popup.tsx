@@ -26,6 +26,8 @@ export const footnoteSlideMs = 250;
 export interface FootnotePopupProps {
   readonly anchor: ScreenRect;
   readonly html: string;
+  /** Where the note's relative addresses (a figure's image) resolve: its chapter's book URL. */
+  readonly baseUrl?: string;
   /** The reader's theme: zoom, text override and primary colour of the note. */
   readonly theme: EpubTheme;
   /** The application theme built from the reader's colours. */
@@ -69,15 +71,15 @@ export function FootnotePopup(props: FootnotePopupProps) {
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const viewport = useViewport(layer);
   const [shown, setShown] = useState(false);
-  const { theme, html, closing } = props;
+  const { theme, html, baseUrl, closing } = props;
   const markup = useMemo(() => {
     try {
-      return sanitizeHtml(html, (tagName) => footnoteElementStyle(tagName, theme));
+      return sanitizeHtml(html, (tagName) => footnoteElementStyle(tagName, theme), baseUrl);
     } catch (cause) {
       debugLog(`Footnote: markup could not be shown: ${messageOf(cause)}`);
       return undefined;
     }
-  }, [html, theme]);
+  }, [html, theme, baseUrl]);
 
   // Slides in on the frame after the first one, so the off-screen start is painted.
   useEffect(() => {

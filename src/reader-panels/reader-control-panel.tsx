@@ -16,6 +16,8 @@ import {
   type PanelPosition,
 } from "./control-panel-rules.ts";
 import { Icon, type IconName } from "../shared/icon.tsx";
+import { bottomBarAttribute } from "../app-shell/bottom-bars.dom.ts";
+import visuallyHidden from "../shared/visually-hidden.module.css";
 import styles from "./reader-control-panel.module.css";
 import type { ReadingDirection } from "../shared/reading-direction.ts";
 
@@ -69,14 +71,33 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
           <Icon name={props.bookmarked ? "bookmark" : "bookmarkBorder"} />
         </button>
       </header>
-      <footer className={styles.bottomBar} data-hidden={hidden || undefined} inert={hidden}>
+      <footer
+        className={styles.bottomBar}
+        data-hidden={hidden || undefined}
+        inert={hidden}
+        {...{ [bottomBarAttribute]: "" }}
+      >
         <BarButton label={l10n.tableOfContents} icon="contents" onClick={actions.openContents} />
         <div className={styles.position}>
           <ArrowButton side="left" panel={props} />
           <div className={styles.positionLabel} data-testid="reader-position-label">
-            <span className={styles.chapterLine}>{label.chapter}</span>
-            {label.page !== undefined && <span className={styles.pageLine}>{label.page}</span>}
+            <span className={styles.chapterLine} aria-hidden="true">
+              {label.chapter}
+            </span>
+            {label.page !== undefined && (
+              <span className={styles.pageLine} aria-hidden="true">
+                {label.page}
+              </span>
+            )}
           </div>
+          <span className={visuallyHidden.visuallyHidden}>
+            {l10n.barPosition(
+              props.chapterCount === 0 ? 0 : props.chapterIndex + 1,
+              props.chapterCount,
+              props.pageIndex + 1,
+              props.pageCount,
+            )}
+          </span>
           <ArrowButton side="right" panel={props} />
         </div>
         <BarButton label={l10n.readerSettings} icon="brush" onClick={actions.openStyleSheet} />

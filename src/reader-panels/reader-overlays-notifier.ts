@@ -14,6 +14,8 @@ export interface FootnoteEntry {
   readonly key: number;
   readonly html: string;
   readonly anchor: ScreenRect;
+  /** The book URL of the chapter the note came from; its relative addresses resolve there. */
+  readonly baseUrl: string;
   readonly closing: boolean;
 }
 
@@ -62,9 +64,9 @@ export class ReaderOverlaysNotifier extends Notifier<ReaderOverlaysState> {
     this.setState({ ...this.state, ...changes });
   }
 
-  handleFootnoteTap = (html: string, anchor: ScreenRect): void => {
+  handleFootnoteTap = (html: string, anchor: ScreenRect, baseUrl = ""): void => {
     void this.removeFootnote(true);
-    const entry: FootnoteEntry = { key: this._nextKey++, html, anchor, closing: false };
+    const entry: FootnoteEntry = { key: this._nextKey++, html, anchor, baseUrl, closing: false };
     this._update({ footnotes: [...this.state.footnotes, entry] });
   };
 

@@ -125,6 +125,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
           key={entry.key}
           anchor={entry.anchor}
           html={entry.html}
+          baseUrl={entry.baseUrl}
           theme={readerTheme}
           themeData={readerThemeData}
           closing={entry.closing}

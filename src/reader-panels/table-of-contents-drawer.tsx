@@ -193,7 +193,7 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
         <span className={styles.headerText}>
           <span className={styles.bookTitle}>{book.title}</span>
           {book.author !== "" && <span className={styles.author}>{book.author}</span>}
-          <span className={styles.chapters}>{l10n.chapterCount(book.totalChapters)}</span>
+          <span className={styles.chapters}>{l10n.sectionCount(book.totalChapters)}</span>
         </span>
       </button>
       <div

@@ -13,6 +13,7 @@ import { debugLog } from "../shared/log.ts";
 import { byteSizeText } from "../shared/storage-full.ts";
 import { messageOf } from "../shared/result.ts";
 import { useIsMounted } from "../shared/use-is-mounted.tsx";
+import { canWriteBackupFolder } from "../platform/browser-backup-target.ts";
 import { SettingsInfoTile } from "./settings-rows.tsx";
 
 /** The pause after a clean-up before the row is idle again, so the indicator never just flickers. */
@@ -23,13 +24,18 @@ export function BackupTile() {
   const registry = useRegistry();
   const isMounted = useIsMounted();
   const [exporting, setExporting] = useState(false);
+  // Say what the tap will give on this browser: a folder it writes, or one downloaded ZIP.
+  const zipDownload = !canWriteBackupFolder();
 
   const exportLibrary = async () => {
     setExporting(true);
     // Read at the tap itself: a folder picker may only open while the tap still counts.
     const result = await registry.read(exportBackupServiceProvider).exportLibraryAsFolder();
     if (!isMounted()) return;
-    if (result.kind === "success") ToastService.showSuccess(l10n.backupSaved(result.path));
+    if (result.kind === "success")
+      ToastService.showSuccess(
+        zipDownload ? l10n.backupDownloaded(result.path) : l10n.backupSaved(result.path),
+      );
     else if (result.kind === "failure") ToastService.showError(l10n.backupFailed(result.message));
     setExporting(false);
   };
@@ -38,7 +44,7 @@ export function BackupTile() {
     <SettingsInfoTile
       icon="archive"
       title={l10n.backupLibrary}
-      subtitle={l10n.backupLibrarySubtitle}
+      subtitle={zipDownload ? l10n.backupLibrarySubtitleZip : l10n.backupLibrarySubtitle}
       busy={exporting}
       onTap={() => void exportLibrary()}
     />

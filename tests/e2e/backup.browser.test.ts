@@ -69,9 +69,7 @@ test("a library exported as a ZIP comes back in a fresh profile with its reading
   await first.getByRole("button", { name: /Backup Library/ }).click();
   const zip = await download;
   expect(zip.suggestedFilename()).toMatch(/^tembra-backup-\d+\.zip$/);
-  await expect(
-    first.getByText(/^Backup successfully saved to Downloads: tembra-backup-\d+\.zip$/),
-  ).toBeVisible();
+  await expect(first.getByText(/^Backup downloaded: tembra-backup-\d+\.zip$/)).toBeVisible();
   const zipPath = join(
     await mkdtemp(join(tmpdir(), "tembra-backup-e2e-")),
     zip.suggestedFilename(),
@@ -134,7 +132,7 @@ test("with a folder picker, the backup folder is written into the picked folder 
   await page.locator("header button").first().click();
   await page.getByRole("button", { name: /Backup Library/ }).click();
   await expect(
-    page.getByText(/^Backup successfully saved to Downloads: Picked\/tembra-backup-\d+$/),
+    page.getByText(/^Backup saved to the folder: Picked\/tembra-backup-\d+$/),
   ).toBeVisible();
 
   const folder = await page.evaluate(async () => {

@@ -66,7 +66,9 @@ export async function importBooks(page: Page, files: string[]) {
 export async function shelfTitles(page: Page): Promise<string[]> {
   return page
     .locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]')
-    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute("aria-label")!.split(", ")[0]!));
+    .evaluateAll((cells) =>
+      cells.map((cell) => cell.querySelector("[data-cell-title]")?.textContent ?? ""),
+    );
 }
 
 /** The toast on screen: a status for success, an alert for an error. */

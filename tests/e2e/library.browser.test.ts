@@ -44,7 +44,9 @@ async function openLibrary(
 async function gridTitles(page: Page): Promise<string[]> {
   return page
     .locator('[role="tabpanel"]:not([aria-hidden]) [data-book-id]')
-    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute("aria-label")!.split(", ")[0]!));
+    .evaluateAll((cells) =>
+      cells.map((cell) => cell.querySelector("[data-cell-title]")?.textContent ?? ""),
+    );
 }
 
 const cell = (page: Page, title: string) =>
@@ -359,6 +361,12 @@ test("imported corpus books show their covers (or the placeholder), details, and
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Share EPUB" }).click();
   expect((await download).suggestedFilename()).toBe("An Atlas of Nested Things.epub");
+  // Headless Chromium cannot share files: the toast says the file was downloaded instead.
+  await expect(
+    page.getByText(
+      "This browser cannot share files; the EPUB was downloaded: An Atlas of Nested Things.epub",
+    ),
+  ).toBeVisible();
   await expect
     .poll(() =>
       page.evaluate(async () => {
@@ -385,4 +393,40 @@ test("a detail page for a hash not on the shelf says the book was not found, wit
   await expect(page.getByRole("button", { name: "Share EPUB" })).toHaveCount(0);
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("tablist")).toBeVisible();
+});
+
+test("a toast in selection mode sits above the Move and Delete bar, and low again after", async ({
+  harnessPage: page,
+}) => {
+  await openLibrary(page, threeBooks);
+  const toast = (message: string) =>
+    page.evaluate(async (message) => {
+      const { ToastService } = await import("/src/app-shell/toast-service.ts");
+      ToastService.showSuccess(message);
+    }, message);
+  const bubble = page.getByRole("status").filter({ hasText: /^Toast / });
+
+  await notifierCall(page, "toggleSelectionMode");
+  // By its role attribute: hidden, the bar is out of the accessibility tree.
+  const bar = page.locator('[role="toolbar"]');
+  await expect(bar).toHaveAttribute("data-shown");
+  await toast("Toast over the bar");
+  await expect(bubble).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [toastBox, barBox] = [await bubble.boundingBox(), await bar.boundingBox()];
+      return toastBox && barBox ? barBox.y - (toastBox.y + toastBox.height) : -1;
+    })
+    .toBeGreaterThanOrEqual(16);
+
+  await notifierCall(page, "toggleSelectionMode");
+  await expect(bar).not.toHaveAttribute("data-shown");
+  await toast("Toast without a bar");
+  await expect(bubble).toHaveText("Toast without a bar");
+  await expect
+    .poll(async () => {
+      const box = await bubble.boundingBox();
+      return box ? 915 - (box.y + box.height) : -1;
+    })
+    .toBe(50);
 });

@@ -113,7 +113,7 @@ test.describe("contents drawer", () => {
   }) => {
     await mount(page, "mountTocDrawer", { author: "" });
     const drawer = page.getByTestId("toc-drawer");
-    await expect(drawer.getByText("45 chapters")).toBeVisible();
+    await expect(drawer.getByText("45 sections")).toBeVisible();
     await expect(drawer.getByText("Charles Dickens")).toHaveCount(0);
     await drawer.getByRole("button", { name: /A Tale of Two Cities/ }).click();
     expect(await calls(page)).toEqual(["goToStart", "close"]);
@@ -147,6 +147,26 @@ test.describe("footnote popup", () => {
     const box = await popup.boundingBox();
     expect(box!.y).toBeCloseTo(226, 0);
     expect(await popup.locator("em").evaluate((em) => em.style.fontSize)).toBe("12px");
+  });
+
+  test("resolves the note's relative image addresses against its chapter, not the app page", async ({
+    harnessPage: page,
+  }) => {
+    await mount(page, "mountFootnote", {
+      html:
+        '<p>Figure: <img alt="fig" src="../images/fig.png"><img alt="abs" src="/book/h/x.png">' +
+        '<img alt="far" src="//tracker.example/p.png"></p>',
+      anchor: { left: 40, top: 200, right: 60, bottom: 220 },
+      basePath: "/book/h/OEBPS/text/ch1.xhtml#top",
+    });
+    const popup = page.getByRole("note");
+    const origin = new URL(page.url()).origin;
+    await expect(popup.getByAltText("fig")).toHaveAttribute(
+      "src",
+      `${origin}/book/h/OEBPS/images/fig.png`,
+    );
+    await expect(popup.getByAltText("abs")).toHaveAttribute("src", `${origin}/book/h/x.png`);
+    await expect(popup.getByAltText("far")).not.toHaveAttribute("src");
   });
 
   test("a tap outside asks to dismiss; closing slides it out and reports the end", async ({

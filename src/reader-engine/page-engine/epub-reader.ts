@@ -47,6 +47,16 @@ function number(value: unknown, fallback = 0): number {
   return typeof value === "number" && Number.isFinite(parsed) ? parsed : fallback;
 }
 
+/**
+ * The element itself, or for one the reader's styles hide (a note, an aside), its nearest
+ * ancestor that is shown: a link into hidden content then lands where that content would be.
+ */
+function shownElement(element: Element | null): Element | null {
+  let shown = element;
+  while (shown && shown.getClientRects().length === 0) shown = shown.parentElement;
+  return shown ?? element;
+}
+
 function decodeAnchor(raw: string): string {
   try {
     return decodeURIComponent(raw);
@@ -372,7 +382,7 @@ export class EpubReader {
   /** The page holding an anchor's element, at the current layout; page 0 when there is none. */
   _calculatePageIndexOfAnchor(frame: HTMLIFrameElement, anchorId: string): number {
     const document = frame.contentDocument;
-    const element = document?.getElementById(anchorId);
+    const element = shownElement(document?.getElementById(anchorId) ?? null);
     if (!document || !element) return 0;
     switch (this._fixed.kindOf(frame)) {
       case "pre-paginated":

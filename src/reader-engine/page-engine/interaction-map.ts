@@ -1,7 +1,8 @@
 // The interaction map of a chapter: the rectangles of its images, links and footnote
 // references, in chapter coordinates, so that a tap or long press the host reports can be
-// matched without touching the layout again. Note conventions recognised: EPUB 3 "noteref"
-// links, links whose title is the note ("#" or empty target), Duokan image notes and the
+// matched without touching the layout again. Note conventions recognised: EPUB 3 "noteref" and
+// ARIA "doc-noteref" links, links into a note (by EPUB type, ARIA role or the hidden note
+// classes), links whose title is the note ("#" or empty target), Duokan image notes and the
 // "notes" class of Aozora Bunko texts.
 import { contentShift, scrollerOf, type PageAxis } from "./page-geometry.ts";
 import { QuadTree, Rect, type InteractionEntry } from "./quad-tree.ts";
@@ -26,18 +27,102 @@ export function extractTargetIdFromHref(href: string | null | undefined): string
 /**
  * The markup of the note an id points at: the element with that id (or name), skipping an empty
  * anchor placed before the note, widened to its enclosing list item, aside, section, division or
- * paragraph. Empty text when nothing is found.
+ * paragraph, without the links inside it that lead back to the reference (`referenceId`), which
+ * mean nothing in a popup. Empty text when nothing is found.
  */
-export function extractFootnoteHtml(document: Document | null, targetId: string | null): string {
-  if (!document || !targetId) return "";
-  const id = targetId.startsWith("#") ? targetId.slice(1) : targetId;
-  if (!id) return "";
-  let element = document.getElementById(id) ?? findByName(document, id);
-  if (!element) return "";
+export function extractFootnoteHtml(
+  document: Document | null,
+  targetId: string | null,
+  referenceId: string | null = null,
+): string {
+  const target = noteTarget(document, targetId);
+  if (!target) return "";
+  let element = target;
   if (!element.textContent?.trim() && element.nextElementSibling)
     element = element.nextElementSibling;
-  const container = element.closest("li, aside, section, div, p") ?? element;
+  const container = (element.closest("li, aside, section, div, p") ?? element).cloneNode(
+    true,
+  ) as Element;
+  for (const link of Array.from(container.querySelectorAll("a[href]")))
+    if (isBackLink(link, referenceId)) link.remove();
   return container.outerHTML;
+}
+
+function noteTarget(document: Document | null, targetId: string | null): Element | null {
+  if (!document || !targetId) return null;
+  const id = targetId.startsWith("#") ? targetId.slice(1) : targetId;
+  if (!id) return null;
+  return document.getElementById(id) ?? findByName(document, id);
+}
+
+function tokens(element: Element, attribute: "role" | "type"): string[] {
+  const value = attribute === "role" ? element.getAttribute("role") : epubType(element);
+  return (value ?? "").split(/\s+/).filter(Boolean);
+}
+
+// The note containers the reader's style sheet hides, and the note kinds of EPUB 3 structural
+// semantics and DPUB-ARIA: a reference to any of them has no other place to be read.
+const hiddenNoteClasses = [
+  "duokan-footnote-content",
+  "footnotes",
+  "footnote-container",
+  "endnotes",
+  "noteText",
+];
+const noteTypes = new Set([
+  "footnote",
+  "endnote",
+  "rearnote",
+  "footnotes",
+  "endnotes",
+  "rearnotes",
+]);
+const noteRoles = new Set(["doc-footnote", "doc-endnote", "doc-endnotes"]);
+
+function isNote(element: Element): boolean {
+  return (
+    tokens(element, "type").some((token) => noteTypes.has(token)) ||
+    tokens(element, "role").some((token) => noteRoles.has(token)) ||
+    hiddenNoteClasses.some((name) => element.classList.contains(name))
+  );
+}
+
+function isInNote(target: Element): boolean {
+  for (let element: Element | null = target; element; element = element.parentElement)
+    if (isNote(element)) return true;
+  return false;
+}
+
+function isBackLink(link: Element, referenceId: string | null): boolean {
+  if (tokens(link, "role").includes("doc-backlink")) return true;
+  if (/\bfootnote-back(ref)?\b/.test(link.getAttribute("class") ?? "")) return true;
+  return !!referenceId && extractTargetIdFromHref(link.getAttribute("href")) === referenceId;
+}
+
+/** The id a link points at within its own document, or null for a link elsewhere. */
+function sameDocumentTarget(link: Element, document: Document): string | null {
+  const href = link.getAttribute("href") ?? "";
+  if (href.startsWith("#")) return extractTargetIdFromHref(href);
+  try {
+    const target = new URL(href, document.URL);
+    const here = new URL(document.URL);
+    if (target.origin !== here.origin || target.pathname !== here.pathname) return null;
+  } catch {
+    return null;
+  }
+  return extractTargetIdFromHref(href);
+}
+
+/**
+ * A note reference: marked as one (EPUB "noteref", ARIA "doc-noteref"), or a link into a note,
+ * as pandoc and most EPUB 2 tools write them (`<a class="footnote-ref" href="#fn4">` into a
+ * hidden `<section class="footnotes">`).
+ */
+function isNoteReference(link: Element, document: Document): boolean {
+  if (tokens(link, "type").includes("noteref") || tokens(link, "role").includes("doc-noteref"))
+    return true;
+  const target = noteTarget(document, sameDocumentTarget(link, document));
+  return !!target && isInNote(target);
 }
 
 function findByName(document: Document, name: string): Element | null {
@@ -108,9 +193,9 @@ function addLinks(builder: MapBuilder, document: Document): void {
     if (title !== null && (href === "" || href === "#")) {
       type = "footnote";
       data = `<div class="footnote-content">${escapeText(title)}</div>`;
-    } else if (epubType(link) === "noteref") {
+    } else if (isNoteReference(link, document)) {
       type = "footnote";
-      data = extractFootnoteHtml(document, extractTargetIdFromHref(href));
+      data = extractFootnoteHtml(document, sameDocumentTarget(link, document), link.id || null);
     } else {
       data = absoluteUrl(href, document.URL);
     }

@@ -5,7 +5,11 @@ type Probe = { id: string; dx?: number; kind: "tap" | "press" };
 
 // Taps (or long-presses) each element of the fixture at its centre, shifted by dx, in web-view
 // coordinates (the frame sits 16 px in from the web view's corner), and collects the answers.
-async function probe(page: import("@playwright/test").Page, probes: Probe[]) {
+async function probe(
+  page: import("@playwright/test").Page,
+  probes: Probe[],
+  fixture = "interactions.xhtml",
+) {
   return page.evaluate(
     async ({ url, probes }) => {
       const driver = window.driver;
@@ -29,7 +33,7 @@ async function probe(page: import("@playwright/test").Page, probes: Probe[]) {
       }
       return { origin: location.origin, answers };
     },
-    { url: fixturePath("interactions.xhtml"), probes },
+    { url: fixturePath(fixture), probes },
   );
 }
 
@@ -117,6 +121,62 @@ test.describe("interaction map", () => {
     // An image of 4 × 100 px is left out of the map; a long press on a link answers nothing.
     expect(thin!.messages).toEqual([]);
     expect(pressOnLink!.messages).toEqual([]);
+  });
+});
+
+test.describe("notes", () => {
+  test("references into a note, by pandoc's classes, ARIA roles or EPUB types, open the note", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const { answers } = await probe(
+      page,
+      ["fnref1", "aria", "typed"].map((id) => ({ id, kind: "tap" as const })),
+      "notes.xhtml",
+    );
+    const notes = answers.map((answer) => answer.messages.map((message) => message.slice(0, 2)));
+    const text = (markup: unknown) =>
+      String(markup)
+        .replace(/<[^>]+>/g, "")
+        .trim();
+    expect(notes.map((messages) => messages.map(([name]) => name))).toEqual([
+      ["onFootnoteTap"],
+      ["onFootnoteTap"],
+      ["onFootnoteTap"],
+    ]);
+    // The note's own words, without the link back to the reference.
+    expect(notes.map((messages) => text(messages[0]![1]))).toEqual([
+      "The pandoc note.",
+      "The ARIA note.",
+      "The rear note.",
+    ]);
+  });
+
+  test("a link to hidden text that is no note lands on the page of its shown parent", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      const base = location.origin + url;
+      await driver.load("curr", base);
+      await driver.render();
+      const link = driver.document("curr")!.getElementById("figure-link")!.getClientRects()[0]!;
+      let from = driver.messages.length;
+      const [x, y] = [link.left + 16 + link.width / 2, link.top + 16 + link.height / 2];
+      await driver.call("checkTapElementAt", x, y);
+      const [tapped] = await driver.waitFor("onLinkTap", from);
+      from = driver.messages.length;
+      await driver.call("loadFrame", "curr", base + "#inside-hidden", []);
+      const [pageIndex] = await driver.waitFor("onPageChanged", from);
+      await driver.render();
+      const parent = driver.document("curr")!.getElementById("visible-parent")!;
+      const shown = parent.getClientRects()[0]!;
+      return { tapped, pageIndex, parentShown: shown.left >= 0 && shown.left < 380 };
+    }, fixturePath("notes.xhtml"));
+    expect(result.tapped).toMatch(/notes\.xhtml#inside-hidden$/);
+    expect(result.pageIndex).toBeGreaterThan(0);
+    expect(result.parentShown).toBe(true);
   });
 });
 
