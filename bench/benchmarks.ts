@@ -12,6 +12,7 @@ import { readerBenchmark } from "./reader.bench.ts";
 import { backupBenchmark } from "./backup.bench.ts";
 import { bombCoverBenchmark } from "./bomb-cover.bench.ts";
 import { readingSpeedBenchmark } from "./reading-speed.bench.ts";
+import { searchBenchmark } from "./search.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -26,4 +27,5 @@ export const benchmarks: Benchmark[] = [
   backupBenchmark,
   bombCoverBenchmark,
   readingSpeedBenchmark,
+  searchBenchmark,
 ];

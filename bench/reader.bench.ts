@@ -2,12 +2,19 @@
 // the running app, and as a cold start of the app on that address) to the first page painted,
 // and from a tap to the turned page: the moment the new page is pictured and the slide starts,
 // and the end of the 250 ms slide, for turns within a chapter and across a chapter boundary.
+// haruko-html-jpeg is a pre-paginated right-to-left manga: every turn of it crosses to the next
+// page's spine item, scaled to fit, so its crossings compare with the reflowable books'.
 import type { Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import type { Benchmark, BenchContext } from "./bench-context.ts";
 import { corpus, importBook, type ImportedBook } from "../tests/e2e/reader-books.ts";
 
-const books = ["pandoc-cjk-poems.epub", "pandoc-long-archive.epub", "moby-dick.epub"];
+const books = [
+  "pandoc-cjk-poems.epub",
+  "pandoc-long-archive.epub",
+  "moby-dick.epub",
+  "haruko-html-jpeg.epub",
+];
 const openRuns = 5;
 const turnRuns = 24;
 
@@ -121,15 +128,20 @@ const turnProbe = `
   }
 `;
 
-async function measureTurns(ctx: BenchContext, page: Page, name: string): Promise<void> {
+async function measureTurns(ctx: BenchContext, page: Page, entry: Prepared): Promise<void> {
+  const name = entry.name;
+  // Forward is on the left in a right-to-left book; a short book ends before the runs do.
+  const forward = entry.rows.shelf.direction === 1 ? 0.15 : 0.85;
+  const spine = entry.rows.manifest.spine;
+  const runs = Math.min(turnRuns, Array.isArray(spine) ? spine.length - 1 : turnRuns);
   await page.evaluate(turnProbe);
   const within = { ready: [] as number[], finished: [] as number[] };
   const crossing = { ready: [] as number[], finished: [] as number[] };
   const box = await page.getByTestId("reader-page-area").boundingBox();
   if (!box) throw new Error("No page area");
-  for (let turn = 0; turn < turnRuns; turn++) {
+  for (let turn = 0; turn < runs; turn++) {
     const before = await page.getByTestId("reader-screen").getAttribute("data-chapter-index");
-    await page.mouse.click(box.x + box.width * 0.85, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width * forward, box.y + box.height / 2);
     await page.waitForFunction(
       (index) => {
         const turns = (window as unknown as { __turns: { finished?: number }[] }).__turns;
@@ -193,7 +205,7 @@ export const readerBenchmark: Benchmark = {
       ctx.report(`${entry.name}: route entered to first page`, open);
 
       await enterRoute(page, entry.book.fileHash);
-      await measureTurns(ctx, page, entry.name);
+      await measureTurns(ctx, page, entry);
       await leaveReader(page);
     }
     await page.close();

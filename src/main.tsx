@@ -3,7 +3,7 @@
 
 import { createRoot } from "react-dom/client";
 import { StrictMode } from "react";
-import { AppStorage } from "./app-shell/app-storage.ts";
+import { AppStorageHolder, appStorageProvider } from "./app-shell/app-storage.ts";
 import { ServiceRegistry, supply } from "./app-shell/service-registry.ts";
 import {
   fileStoreProvider,
@@ -39,7 +39,7 @@ import { connectBackup } from "./backup/backup-start-up.dom.ts";
 
 async function main(): Promise<void> {
   // 1. wait: the three storage folders.
-  await AppStorage.init(browserFolders);
+  const storage = await AppStorageHolder.open(browserFolders);
   void requestPersistentStorage();
   // 2. start: warm the reader's web engine (the off-screen skeleton frame).
   preWarmReaderFrameWhenIdle();
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   const preferences = await browserPreferences();
   // 5. the registry, with the store supplied.
   const registry = new ServiceRegistry([
+    supply(appStorageProvider, storage),
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
     supply(libraryFilesLockProvider, browserLibraryFilesLock()),

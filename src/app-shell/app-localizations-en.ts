@@ -70,6 +70,21 @@ export const AppLocalizationsEn: AppLocalizations = {
   openExternalLinkMessage: (link) =>
     "This link will be opened in your browser: " + link + "\n\n" + "Do you want to proceed?",
 
+  searchBook: "Search in book",
+  searchPlaceholder: "Search in book",
+  clearSearch: "Clear",
+  ignoreDiacritics: "Ignore accents",
+  searching: "Searching…",
+  searchResultCount: (results, chapters, more) =>
+    `${results.toLocaleString("en")}${more ? "+" : ""} ${results === 1 ? "result" : "results"} in ${chapters} ${chapters === 1 ? "chapter" : "chapters"}`,
+  noSearchResults: "No results in this book",
+  searchFailed: (error) => "Search failed: " + error,
+  chapterNumber: (chapter) => "Chapter " + chapter,
+  searchMatchPosition: (current, total) => `Result ${current} of ${total}`,
+  previousMatch: "Previous result",
+  nextMatch: "Next result",
+  showSearchResults: "All results",
+  closeSearch: "Close search",
   tableOfContents: "Contents",
   previousPage: "Previous page",
   nextPage: "Next page",
@@ -122,7 +137,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   exportAnnotations: "Export as Markdown",
   noAnnotations: "No notes, highlights or bookmarks yet. Long-press text to highlight it.",
   bookmark: "Bookmark",
-  chapterNumber: (number) => "Chapter " + number,
   annotationFailed: (description) => "Could not save: " + description,
   shareQuote: (quote, title, author) =>
     "“" + quote + "”\n— " + title + (author === "" ? "" : ", " + author),

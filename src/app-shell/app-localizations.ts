@@ -120,10 +120,27 @@ export interface AppLocalizations {
   readonly exportAnnotations: string;
   readonly noAnnotations: string;
   readonly bookmark: string;
-  chapterNumber(number: number): string;
   annotationFailed(description: string): string;
   shareQuote(quote: string, title: string, author: string): string;
   readonly copyFailed: string;
+  // Book search.
+  readonly searchBook: string;
+  readonly searchPlaceholder: string;
+  readonly clearSearch: string;
+  readonly ignoreDiacritics: string;
+  readonly searching: string;
+  /** "12 results in 5 chapters"; `more` when the search stopped at its limit. */
+  searchResultCount(results: number, chapters: number, more: boolean): string;
+  readonly noSearchResults: string;
+  searchFailed(error: string): string;
+  /** "Chapter 3", for a chapter no contents entry names. */
+  chapterNumber(chapter: number): string;
+  /** "Result 3 of 120", for the bar that steps through the matches on the page. */
+  searchMatchPosition(current: number, total: number): string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly showSearchResults: string;
+  readonly closeSearch: string;
 
   // Library screen, its actions and its style sheet.
   errorLoadingLibrary(error: string): string;

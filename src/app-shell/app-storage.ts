@@ -1,14 +1,23 @@
-// The app's three folders, resolved once at start-up. Every folder path ends with "/", and
-// stored records hold paths relative to the documents folder, appended by plain concatenation.
+// The app's three folders, resolved once at start-up and supplied to the registry, the one route
+// to them. Every folder path ends with "/", and stored records hold paths relative to the
+// documents folder, appended by plain concatenation.
 
 import type { PlatformFolders } from "../platform/platform-folders.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
+import { suppliedProvider } from "./service-registry.ts";
 
 function withSlash(path: string): string {
   return path.endsWith("/") ? path : path + "/";
 }
 
 export class AppStorageHolder {
+  /** The folders of `folders`, resolved. */
+  static async open(folders: PlatformFolders): Promise<AppStorageHolder> {
+    const storage = new AppStorageHolder();
+    await storage.init(folders);
+    return storage;
+  }
+
   private _documentsPath: string | undefined;
   private _tempPath: string | undefined;
   private _supportPath: string | undefined;
@@ -42,4 +51,5 @@ export class AppStorageHolder {
   }
 }
 
-export const AppStorage = new AppStorageHolder();
+/** The app's folders; start-up supplies them once resolved. */
+export const appStorageProvider = suppliedProvider<AppStorageHolder>("appStorageProvider");

@@ -1,7 +1,7 @@
 // Registry entries of the backup services. Where an export writes (a picked folder or a ZIP
 // download) is the platform's business: start-up sets `backupTargetOpenerProvider`.
 
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { keptProvider, releasedProvider } from "../app-shell/service-registry.ts";
 import {
@@ -30,7 +30,7 @@ export const exportBackupServiceProvider = releasedProvider(
       manifests: ref.read(bookManifestRepositoryProvider),
       annotations: ref.read(annotationRepositoryProvider),
       fileStore: ref.read(fileStoreProvider),
-      documentsPath: AppStorage.documentsPath,
+      documentsPath: ref.read(appStorageProvider).documentsPath,
       openTarget: ref.read(backupTargetOpenerProvider),
     }),
 );
@@ -44,7 +44,7 @@ export const importBackupServiceProvider = releasedProvider(
       annotations: ref.read(annotationRepositoryProvider),
       sources: ref.read(unifiedImportServiceProvider),
       fileStore: ref.read(fileStoreProvider),
-      documentsPath: AppStorage.documentsPath,
+      documentsPath: ref.read(appStorageProvider).documentsPath,
       hashFile: (path) => ref.read(importPlatformProvider).workers.calculateFileHash(path),
       freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
       lock: ref.read(libraryFilesLockProvider),

@@ -1,7 +1,7 @@
 // The backup subsystem's part of start-up: where exports go, the library's restore action, and
 // the deferred clean-up of temporary files 3 seconds after the first frames.
 
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import type { ServiceRegistry } from "../app-shell/service-registry.ts";
 import { libraryNotifierProvider } from "../library-screen/library-notifier.ts";
@@ -21,7 +21,10 @@ export function connectBackup(registry: ServiceRegistry): void {
   const store = registry.read(fileStoreProvider);
   registry.set(
     backupTargetOpenerProvider,
-    browserBackupTargetOpener(store, exportDownloadFolderOf(AppStorage.tempPath)),
+    browserBackupTargetOpener(
+      store,
+      exportDownloadFolderOf(registry.read(appStorageProvider).tempPath),
+    ),
   );
   registry.set(backupRestoreProvider, (paths) =>
     registry.read(libraryNotifierProvider).importLibraryFromFolder(paths),

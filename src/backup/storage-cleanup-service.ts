@@ -2,7 +2,7 @@
 // leftovers of interrupted imports in the import cache, share copies, and the ZIP copies of
 // backups handed to the browser's downloads. Also makes share copies (see share-copy.ts).
 
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { releasedProvider } from "../app-shell/service-registry.ts";
 import { cleanShareFiles, saveTempFileForSharing } from "../book-detail/share-copy.ts";
@@ -146,8 +146,8 @@ export const storageCleanupServiceProvider = releasedProvider(
     new StorageCleanupService({
       shelf: ref.read(shelfBookRepositoryProvider),
       fileStore: ref.read(fileStoreProvider),
-      documentsPath: AppStorage.documentsPath,
-      tempPath: AppStorage.tempPath,
+      documentsPath: ref.read(appStorageProvider).documentsPath,
+      tempPath: ref.read(appStorageProvider).tempPath,
       lock: ref.read(libraryFilesLockProvider),
     }),
 );

@@ -3,7 +3,7 @@
 // with changes (close icon, back button, Escape) asks whether to discard, save or stay.
 
 import { useEffect, useRef, useState } from "react";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { storageCleanupServiceProvider } from "../backup/storage-cleanup-service.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
@@ -145,7 +145,10 @@ export function BookDetailScreen({ id, initialBook }: { id: string; initialBook?
       if (!target.filePath) throw new Error("the book has no stored file");
       copy = await registry
         .read(storageCleanupServiceProvider)
-        .saveTempFileForSharing(AppStorage.documentsFile(target.filePath), target.title);
+        .saveTempFileForSharing(
+          registry.read(appStorageProvider).documentsFile(target.filePath),
+          target.title,
+        );
       // Read into memory: the copy is removed below, before a download may have read it.
       const file = new File([new Uint8Array(await store.readBytes(copy))], baseName(copy), {
         type: "application/epub+zip",

@@ -2,7 +2,7 @@
 // start-up (module workers and file inputs in the browser; inline workers and scripted pickers in
 // tests), so the services themselves stay free of browser code.
 
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { releasedProvider, suppliedProvider } from "../app-shell/service-registry.ts";
 import { ToastService } from "../app-shell/toast-service.ts";
@@ -32,7 +32,7 @@ export const epubImportServiceProvider = releasedProvider(
       manifests: ref.read(bookManifestRepositoryProvider),
       workers: ref.read(importPlatformProvider).workers,
       fileStore: ref.read(fileStoreProvider),
-      documentsPath: AppStorage.documentsPath,
+      documentsPath: ref.read(appStorageProvider).documentsPath,
       freeStorageBytes: ref.read(importPlatformProvider).freeStorageBytes,
     }),
 );
@@ -42,7 +42,7 @@ export const unifiedImportServiceProvider = releasedProvider(
   (ref) =>
     new UnifiedImportService({
       fileStore: ref.read(fileStoreProvider),
-      tempPath: AppStorage.tempPath,
+      tempPath: ref.read(appStorageProvider).tempPath,
       pickers: ref.read(importPlatformProvider).pickers,
       notices: ToastService,
       lock: ref.read(libraryFilesLockProvider),

@@ -3,7 +3,7 @@
 // every view that shows it; when the last such view goes, the entry is dropped and its URL
 // revoked, so a cover written later is found the next time a cell is built.
 
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import { familyProvider } from "../app-shell/service-registry.ts";
 import { resolveInFolder, type FileStore } from "../platform/file-store.ts";
@@ -66,7 +66,7 @@ export const coverFileProvider = familyProvider<string, CoverFile>(
   (ref, coverPath) => {
     const cover = new CoverFile(
       ref.read(fileStoreProvider),
-      coverStorePath(AppStorage.documentsPath, coverPath),
+      coverStorePath(ref.read(appStorageProvider).documentsPath, coverPath),
     );
     ref.onDispose(() => cover.dispose());
     return cover;

@@ -4,7 +4,7 @@
 // the router opens the library. Nothing in the app imports this module.
 import { createElement, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { AppStorageHolder, appStorageProvider } from "../app-shell/app-storage.ts";
 import { ServiceRegistry, supply } from "../app-shell/service-registry.ts";
 import { fileStoreProvider, sharedPreferencesProvider } from "../app-shell/providers.ts";
 import {
@@ -26,8 +26,8 @@ declare global {
 
 export async function startApp(): Promise<ServiceRegistry> {
   history.replaceState(null, "", "/");
-  await AppStorage.init(browserFolders);
   const registry = new ServiceRegistry([
+    supply(appStorageProvider, await AppStorageHolder.open(browserFolders)),
     supply(sharedPreferencesProvider, await browserPreferences()),
     supply(fileStoreProvider, browserFileStore),
   ]);

@@ -1,5 +1,5 @@
 // Where the platform keeps the app's three folders. Each gives a store path, with or without the
-// final "/"; AppStorage normalises it.
+// final "/"; AppStorageHolder normalises it.
 
 export interface PlatformFolders {
   documents(): Promise<string>;

@@ -12,6 +12,7 @@ import {
   type SpineItem,
 } from "../library-data/book-manifest.ts";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
+import { derivePackageRendition } from "../book-import/epub-rendition.ts";
 import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendition.ts";
 import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
@@ -312,8 +313,6 @@ async function withRendition(
       debugLog(`Reader: layout values not read: ${read.error}`);
       return manifest;
     }
-    // Only books from before these values were recorded come here: the parser loads on demand.
-    const { derivePackageRendition } = await import("../book-import/epub-rendition.ts");
     const derived = derivePackageRendition(manifest, read.value);
     const saved = await services.bookManifestRepository.saveManifest?.(derived);
     if (saved && !saved.ok) debugLog(`Reader: ${saved.error}`);

@@ -3,7 +3,7 @@
 // URL's file hash ("books/" + hash + ".epub" in the documents folder).
 
 import { keptProvider } from "../app-shell/service-registry.ts";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
@@ -70,7 +70,7 @@ export const bookUrlServerProvider = keptProvider(
     new BookUrlServer(
       ref.read(epubStreamServiceProvider),
       ref.read(fileStoreProvider),
-      AppStorage.documentsPath,
+      ref.read(appStorageProvider).documentsPath,
       bookUrlOrigin(),
     ),
 );

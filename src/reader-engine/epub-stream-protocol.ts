@@ -5,6 +5,12 @@
 // Loads and file requests share one id counter, so a reply's id alone says which request it
 // answers. A file request names the archive it was meant for: the worker answers from that
 // archive even when another open overtook it in the queue (two readers of different books).
+//
+// A book search runs beside the queue of loads and file requests: its results come back chapter
+// by chapter under the search's id, and "searchDone" ends it; "cancelSearch", or a new search,
+// stops it at the next chapter.
+
+import type { ChapterHits, SearchChapter, SearchHit } from "./book-search-task.ts";
 
 export const streamProtocolVersion = 1;
 
@@ -14,6 +20,14 @@ export const maxEntryBytes = 128 * 1024 * 1024;
 export interface HostToWorker {
   loadBook: [id: number, archivePath: string];
   requestFile: [id: number, entryPath: string, archivePath: string];
+  search: [
+    id: number,
+    archivePath: string,
+    chapters: SearchChapter[],
+    query: string,
+    ignoreDiacritics: boolean,
+  ];
+  cancelSearch: [id: number];
   shutdown: [];
 }
 
@@ -21,6 +35,9 @@ export interface WorkerToHost {
   /** Sent once, when the worker's module has loaded and it listens. */
   ready: [];
   response: [id: number, data: ArrayBuffer | null, error: string | null, isLoad: boolean];
+  searchResults: [id: number, hits: ChapterHits];
+  /** The end of a search: `error` when a chapter could not be read. */
+  searchDone: [id: number, error: string | null, total: number, truncated: boolean];
 }
 
 export type StreamEnvelope<P, K extends keyof P = keyof P> = K extends keyof P
@@ -65,11 +82,69 @@ export function asHostToWorkerMessage(value: unknown): HostToWorkerMessage | und
       if (isId(a) && typeof b === "string" && typeof c === "string")
         return { version: 1, name: "requestFile", args: [a, b, c] };
       return undefined;
+    case "search": {
+      const [, , chapters, query, ignoreDiacritics] = message.args;
+      if (
+        isId(a) &&
+        typeof b === "string" &&
+        Array.isArray(chapters) &&
+        chapters.every(isSearchChapter) &&
+        typeof query === "string" &&
+        typeof ignoreDiacritics === "boolean"
+      )
+        return { version: 1, name: "search", args: [a, b, chapters, query, ignoreDiacritics] };
+      return undefined;
+    }
+    case "cancelSearch":
+      if (isId(a)) return { version: 1, name: "cancelSearch", args: [a] };
+      return undefined;
     case "shutdown":
       return { version: 1, name: "shutdown", args: [] };
     default:
       return undefined;
   }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null;
+const isOffset = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+function isSearchChapter(value: unknown): value is SearchChapter {
+  return (
+    isRecord(value) &&
+    isOffset(value.index) &&
+    typeof value.path === "string" &&
+    Array.isArray(value.anchorIds) &&
+    value.anchorIds.every((id) => typeof id === "string")
+  );
+}
+
+function isSearchHit(value: unknown): value is SearchHit {
+  return (
+    isRecord(value) &&
+    isOffset(value.start) &&
+    isOffset(value.end) &&
+    typeof value.before === "string" &&
+    typeof value.match === "string" &&
+    typeof value.after === "string"
+  );
+}
+
+function isChapterHits(value: unknown): value is ChapterHits {
+  return (
+    isRecord(value) &&
+    isOffset(value.chapterIndex) &&
+    isOffset(value.firstOrdinal) &&
+    typeof value.complete === "boolean" &&
+    Array.isArray(value.hits) &&
+    value.hits.every(isSearchHit) &&
+    Array.isArray(value.anchors) &&
+    value.anchors.every(
+      (anchor: unknown) =>
+        isRecord(anchor) && typeof anchor.id === "string" && isOffset(anchor.offset),
+    )
+  );
 }
 
 export function asWorkerToHostMessage(value: unknown): WorkerToHostMessage | undefined {
@@ -88,6 +163,21 @@ export function asWorkerToHostMessage(value: unknown): WorkerToHostMessage | und
       )
         return { version: 1, name: "response", args: [id, data, error, isLoad] };
       return undefined;
+    case "searchResults":
+      if (isId(id) && isChapterHits(data))
+        return { version: 1, name: "searchResults", args: [id, data] };
+      return undefined;
+    case "searchDone": {
+      const [, failure, total, truncated] = message.args;
+      if (
+        isId(id) &&
+        (failure === null || typeof failure === "string") &&
+        isOffset(total) &&
+        typeof truncated === "boolean"
+      )
+        return { version: 1, name: "searchDone", args: [id, failure, total, truncated] };
+      return undefined;
+    }
     default:
       return undefined;
   }

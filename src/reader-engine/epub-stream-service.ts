@@ -8,6 +8,8 @@
 
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
+import type { ChapterHits, SearchChapter, SearchSummary } from "./book-search-task.ts";
+import type { SearchOptions } from "./search-text.ts";
 import {
   asWorkerToHostMessage,
   postStreamMessage,
@@ -33,6 +35,20 @@ export interface EpubStreamServiceOptions {
 
 const workerDied = "Worker died";
 
+/** A running book search: its outcome, and a way to stop it early. */
+export interface BookSearchHandle {
+  /** Settles once: the summary, "Search failed: " + cause, or a summary so far when cancelled. */
+  readonly done: Promise<Result<SearchSummary>>;
+  cancel(): void;
+}
+
+interface PendingSearch {
+  onHits(hits: ChapterHits): void;
+  settle(result: Result<SearchSummary>): void;
+  /** Restarts the time limit: a search may run long, but never goes silent for long. */
+  touch(): void;
+}
+
 interface Pending<T> {
   resolve(value: T): void;
   reject(cause: Error): void;
@@ -52,6 +68,7 @@ function deferred<T>(): Pending<T> & { promise: Promise<T> } {
 class _EpubWorker {
   private readonly _pendingFiles = new Map<number, Pending<Uint8Array | undefined>>();
   private readonly _pendingLoads = new Map<number, Pending<void>>();
+  private readonly _pendingSearches = new Map<number, PendingSearch>();
   private _nextRequestId = 0;
   private _dead = false;
 
@@ -83,6 +100,15 @@ class _EpubWorker {
         ready = true;
         clearTimeout(timer);
         started.resolve(handle);
+      } else if (message.name === "searchResults") {
+        const search = handle._pendingSearches.get(message.args[0]);
+        search?.touch();
+        search?.onHits(message.args[1]);
+      } else if (message.name === "searchDone") {
+        const [id, error, total, truncated] = message.args;
+        handle._pendingSearches
+          .get(id)
+          ?.settle(error === null ? ok({ total, truncated }) : err(error));
       } else {
         handle._reply(...message.args);
       }
@@ -121,6 +147,61 @@ class _EpubWorker {
       archivePath,
     ]);
     return pending.promise;
+  }
+
+  search(
+    archivePath: string,
+    chapters: readonly SearchChapter[],
+    query: string,
+    options: SearchOptions,
+    onHits: (hits: ChapterHits) => void,
+  ): BookSearchHandle {
+    const id = this._nextRequestId++;
+    let settle!: (result: Result<SearchSummary>) => void;
+    const done = new Promise<Result<SearchSummary>>((resolve) => (settle = resolve));
+    if (this._dead) {
+      settle(err(`Search failed: ${workerDied}`));
+      return { done, cancel: () => undefined };
+    }
+    let total = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (result: Result<SearchSummary>) => {
+      if (!this._pendingSearches.delete(id)) return;
+      clearTimeout(timer);
+      settle(result);
+    };
+    const touch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => finish(err(`Search failed: no answer within ${this._requestTimeoutMs} ms`)),
+        this._requestTimeoutMs,
+      );
+    };
+    this._pendingSearches.set(id, {
+      onHits: (hits) => {
+        total += hits.hits.length;
+        onHits(hits);
+      },
+      settle: finish,
+      touch,
+    });
+    touch();
+    postStreamMessage<HostToWorker, "search">(this._worker, "search", [
+      id,
+      archivePath,
+      chapters.map((chapter) => ({ ...chapter, anchorIds: [...chapter.anchorIds] })),
+      query,
+      options.ignoreDiacritics,
+    ]);
+    return {
+      done,
+      cancel: () => {
+        if (!this._pendingSearches.has(id)) return;
+        if (!this._dead)
+          postStreamMessage<HostToWorker, "cancelSearch">(this._worker, "cancelSearch", [id]);
+        finish(ok({ total, truncated: false }));
+      },
+    };
   }
 
   dispose(): void {
@@ -173,6 +254,8 @@ class _EpubWorker {
     this._pendingFiles.clear();
     this._pendingLoads.clear();
     for (const pending of outstanding) pending.reject(new Error(workerDied));
+    for (const search of [...this._pendingSearches.values()])
+      search.settle(err(`Search failed: ${workerDied}`));
     this._onDied(this);
   }
 }
@@ -245,6 +328,37 @@ export class EpubStreamService {
     } catch (cause) {
       return err(`Read error: ${messageOf(cause)}`);
     }
+  }
+
+  /**
+   * Searches the text of a book's chapters in the worker; `onHits` gets each chapter's matches
+   * as they are found, in reading order. The worker keeps the book's extracted text, so a search
+   * after the first reads and inflates nothing. A new search stops the one before it.
+   */
+  searchBook(
+    archivePath: string,
+    chapters: readonly SearchChapter[],
+    query: string,
+    options: SearchOptions,
+    onHits: (hits: ChapterHits) => void,
+  ): BookSearchHandle {
+    let inner: BookSearchHandle | undefined;
+    let cancelled = false;
+    const done = (async (): Promise<Result<SearchSummary>> => {
+      if (!this._worker) await this.warmUp();
+      const worker = this._worker;
+      if (!worker) return err("Search failed: the streaming worker could not be started");
+      if (cancelled) return ok({ total: 0, truncated: false });
+      inner = worker.search(archivePath, chapters, query, options, onHits);
+      return inner.done;
+    })();
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
   }
 
   getMimeType(path: string): string {

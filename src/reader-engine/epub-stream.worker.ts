@@ -1,9 +1,12 @@
 // The streaming worker: holds at most one stored archive open (its central directory in memory)
 // and answers requests for single entries, inflated with a size cap and handed over without a
 // copy; documents, styles and fonts asked for again come from a bounded memory of recent ones.
-// Messages are handled strictly in arrival order.
+// Messages are handled strictly in arrival order. A book search runs beside that queue: it reads
+// its chapters through the queue, so it never races a load, and matches between reads, so a page
+// request waits for at most one chapter's extraction.
 
 import { openZipArchive, type ZipArchive } from "../book-import/zip-archive.ts";
+import { ChapterTextCache, runSearchTask, type SearchTask } from "./book-search-task.ts";
 import { OpfsFileStore } from "../platform/opfs-file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
@@ -57,6 +60,78 @@ function transferable(bytes: Uint8Array): ArrayBuffer {
   return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
+/**
+ * An entry's bytes for a search: from the recent entries when the reader has just inflated it,
+ * else from the archive named, opened when another one is open. What a search inflates is not
+ * kept among the recent entries: a pass over every chapter would push out the reader's own.
+ */
+async function readEntry(archivePath: string, entryPath: string): Promise<Uint8Array> {
+  const kept = recent.get(archivePath, entryPath);
+  if (kept) return kept;
+  if (open?.path !== archivePath) await load(archivePath);
+  const archive = open?.archive;
+  if (!archive?.has(entryPath)) throw new Error(`File not found: ${entryPath}`);
+  return archive.read(entryPath, { maxBytes: maxEntryBytes });
+}
+
+/** Runs `work` in the queue, in turn with loads and file requests. */
+function inQueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+const textCache = new ChapterTextCache();
+let runningSearch: { id: number; cancelled: boolean } | undefined;
+
+// A task of its own, so that messages already waiting (a cancel) are handled before the next
+// chapter. A channel message rather than setTimeout, which browsers clamp to 4 ms once nested:
+// 4 ms a chapter would be most of a repeat search's time.
+const yieldChannel = new MessageChannel();
+const yielded: (() => void)[] = [];
+yieldChannel.port1.onmessage = () => yielded.shift()?.();
+const yieldToEvents = () =>
+  new Promise<void>((resolve) => {
+    yielded.push(resolve);
+    yieldChannel.port2.postMessage(null);
+  });
+
+async function search(id: number, task: SearchTask): Promise<void> {
+  if (runningSearch) runningSearch.cancelled = true;
+  const running = { id, cancelled: false };
+  runningSearch = running;
+  try {
+    const summary = await runSearchTask(
+      task,
+      textCache,
+      {
+        readEntry: (path) => inQueue(() => readEntry(task.archivePath, path)),
+        yieldToEvents,
+      },
+      (hits) => postStreamMessage<WorkerToHost, "searchResults">(host, "searchResults", [id, hits]),
+      () => running.cancelled,
+    );
+    postStreamMessage<WorkerToHost, "searchDone">(host, "searchDone", [
+      id,
+      null,
+      summary.total,
+      summary.truncated,
+    ]);
+  } catch (cause) {
+    postStreamMessage<WorkerToHost, "searchDone">(host, "searchDone", [
+      id,
+      `Search failed: ${messageOf(cause)}`,
+      0,
+      false,
+    ]);
+  } finally {
+    if (runningSearch === running) runningSearch = undefined;
+  }
+}
+
 async function handle(message: HostToWorkerMessage): Promise<void> {
   switch (message.name) {
     case "loadBook": {
@@ -95,6 +170,10 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
       }
       return;
     }
+    case "search":
+    case "cancelSearch":
+      // Handled as they arrive, beside the queue.
+      return;
     case "shutdown":
       await closeOpen();
       close();
@@ -108,6 +187,15 @@ addEventListener("message", (event: MessageEvent) => {
   const message = asHostToWorkerMessage(event.data);
   if (!message) {
     debugLog("epub-stream worker: dropped a malformed message");
+    return;
+  }
+  if (message.name === "search") {
+    const [id, archivePath, chapters, query, ignoreDiacritics] = message.args;
+    void search(id, { archivePath, chapters, query, options: { ignoreDiacritics } });
+    return;
+  }
+  if (message.name === "cancelSearch") {
+    if (runningSearch?.id === message.args[0]) runningSearch.cancelled = true;
     return;
   }
   queue = queue

@@ -170,6 +170,15 @@ export interface EngineOperations {
   setHighlights: [highlights: EngineHighlight[]];
   revealAnnotation: [id: string];
   reportPagePosition: [token: number];
+  /** Marks a book-search match and shows its page once its chapter is the current one. */
+  showSearchMatch: [
+    chapterUrl: string,
+    query: string,
+    ignoreDiacritics: boolean,
+    ordinal: number,
+    start: number,
+  ];
+  clearSearchMark: [];
 }
 
 /** Engine to host: message name to its positional arguments. */
@@ -243,6 +252,7 @@ const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const isInteger = (value: unknown): value is number => Number.isInteger(value);
 const isString = (value: unknown): value is string => typeof value === "string";
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 const isStringList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every(isString);
 
@@ -335,6 +345,8 @@ export const engineOperationGuards: {
   setHighlights: tupleOf((value) => Array.isArray(value) && value.every(isEngineHighlight)),
   revealAnnotation: tupleOf(isString),
   reportPagePosition: tupleOf(isInteger),
+  showSearchMatch: tupleOf(isString, isString, isBoolean, isInteger, isInteger),
+  clearSearchMark: tupleOf(),
 };
 
 /** Argument checks for each host message, run by the host before its handler. */

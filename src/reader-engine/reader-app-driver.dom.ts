@@ -5,7 +5,7 @@
 
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { AppStorageHolder, appStorageProvider } from "../app-shell/app-storage.ts";
 import { ServiceRegistry, supply } from "../app-shell/service-registry.ts";
 import { fileStoreProvider, sharedPreferencesProvider } from "../app-shell/providers.ts";
 import { RegistryScope } from "../app-shell/use-provider.tsx";
@@ -31,10 +31,10 @@ declare global {
 }
 
 export async function startReader(fileHash: string): Promise<ServiceRegistry> {
-  await AppStorage.init(browserFolders);
   preWarmReaderFrame();
   await startBookUrls();
   const registry = new ServiceRegistry([
+    supply(appStorageProvider, await AppStorageHolder.open(browserFolders)),
     supply(sharedPreferencesProvider, await browserPreferences()),
     supply(fileStoreProvider, browserFileStore),
     supply(importPlatformProvider, { workers: new ImportWorkerClient(), pickers: browserPickers }),

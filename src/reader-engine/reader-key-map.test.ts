@@ -27,6 +27,10 @@ describe("reader keys", () => {
     ["M", { shiftKey: true }, 0, "toggleBars"],
     ["Escape", { onControl: true }, 0, "back"],
     ["m", { onControl: true }, 0, "toggleBars"],
+    ["f", { ctrlKey: true }, 0, "search"],
+    ["F", { metaKey: true, shiftKey: true }, 0, "search"],
+    ["/", { onControl: true }, 0, "search"],
+    ["f", {}, 0, undefined],
     // A focused button takes Enter, Space and arrows for itself.
     ["Enter", { onControl: true }, 0, undefined],
     ["ArrowRight", { onControl: true }, 0, undefined],

@@ -14,7 +14,8 @@ export type ReaderCommand =
   | "selectLeft"
   | "selectDown"
   | "selectUp"
-  | "toggleBookmark";
+  | "toggleBookmark"
+  | "search";
 
 export interface ReaderKeyPress {
   /** `KeyboardEvent.key`. */
@@ -63,6 +64,10 @@ export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   { key: "m", onControls: true, command: "toggleBars" },
   { key: "Escape", onControls: true, command: "back" },
   { key: "b", command: "toggleBookmark" },
+  // Find in the book, as find in the page is everywhere else; "/" as in the readers and sites
+  // that search with one key.
+  { key: "f", primaryModifier: true, onControls: true, command: "search" },
+  { key: "/", onControls: true, command: "search" },
 ];
 
 function keyMatches(bindingKey: string, key: string): boolean {

@@ -11,6 +11,7 @@ import type {
   SelectionEdge,
 } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
 export interface ReaderRendererBinding {
@@ -106,6 +107,26 @@ export class ReaderRendererController {
     if (!renderer) return;
     await renderer.webView.call("restoreScrollPosition", ratio);
     await this._waitForRender(renderer);
+  }
+
+  /** Marks a search match; its page is shown once its chapter is the current one. */
+  async showSearchMatch(match: SearchMatchTarget): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    const { chapterUrl, query, ignoreDiacritics, ordinal, start } = match;
+    await renderer.webView.call(
+      "showSearchMatch",
+      chapterUrl,
+      query,
+      ignoreDiacritics,
+      ordinal,
+      start,
+    );
+    await this._waitForRender(renderer);
+  }
+
+  clearSearchMark(): Promise<void> {
+    return this._renderer?.webView.call("clearSearchMark") ?? Promise.resolve();
   }
 
   async performNextPageTurn(): Promise<void> {

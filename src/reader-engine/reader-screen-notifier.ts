@@ -18,7 +18,7 @@ import { messageOf } from "../shared/result.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import type { BookSession, BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
-import type { ReaderRect } from "./reader-web-view-bridge.ts";
+import type { ReaderRect, SearchMatchTarget } from "./reader-web-view-bridge.ts";
 import type { ReaderRendererController } from "./reader-renderer-controller.ts";
 import type { FrameKind, FrameSpread } from "./page-engine-protocol.ts";
 import { mayPair, pairSpreads, SpreadPlan } from "./spread-pairs.ts";
@@ -511,6 +511,24 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     }
     await this.navigateToSpineItem(chapter, target.anchor);
   };
+
+  /**
+   * Shows a book-search match on its page, marked. The engine takes the mark first and holds
+   * it until the chapter is laid out, so a match in another chapter is shown by loading that
+   * chapter, which then opens on the match's page instead of its first.
+   */
+  showSearchMatch = (chapterIndex: number, target: SearchMatchTarget): Promise<void> =>
+    this._enqueue(async () => {
+      if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
+      this._pendingScrollRatio = undefined;
+      await this._env.renderer.showSearchMatch(target);
+      if (chapterIndex === this.state.chapterIndex) return;
+      this._update({ chapterIndex, pageIndex: 0 });
+      await this._loadCarousel();
+      void this.saveProgress();
+    });
+
+  clearSearchMark = (): Promise<void> => this._env.renderer.clearSearchMark();
 
   toggleControls = (): void => {
     this._update({ controlsVisible: !this.state.controlsVisible });

@@ -19,7 +19,7 @@ import {
 } from "../library-data/library-data-providers.ts";
 import { copyText, shareFile, shareText } from "../platform/browser-share.ts";
 import { AnnotationsNotifier } from "../reader-panels/annotations-notifier.ts";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
 import { isLandscapeViewport, onViewportOrientationChange } from "../platform/browser-viewport.ts";
@@ -29,6 +29,7 @@ import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
 import { readerSettingsNotifierProvider } from "../reader-panels/reader-settings-notifier.ts";
 import { ReaderOverlays } from "../reader-panels/reader-overlays.tsx";
 import { ReaderOverlaysNotifier } from "../reader-panels/reader-overlays-notifier.ts";
+import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
@@ -65,6 +66,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const settingsNotifier = useProvider(readerSettingsNotifierProvider);
   const bookUrlServer = useProvider(bookUrlServerProvider);
   const stream = useProvider(epubStreamServiceProvider);
+  const storage = useProvider(appStorageProvider);
   const settings = useNotifierState(settingsNotifier);
   const annotationRepository = useProvider(annotationRepositoryProvider);
 
@@ -88,7 +90,7 @@ export function ReaderScreen({ id }: { id: string }) {
           bookManifestRepository,
           readBookEntry: (book, entryPath) =>
             stream.readFileFromEpub(
-              resolveInFolder(AppStorage.documentsPath, book.filePath ?? ""),
+              resolveInFolder(storage.documentsPath, book.filePath ?? ""),
               entryPath,
             ),
         },
@@ -123,6 +125,25 @@ export function ReaderScreen({ id }: { id: string }) {
       }),
   );
   const annotationState = useNotifierState(annotations);
+  const [search] = useState(() => {
+    const session = notifier.session;
+    let book: ReturnType<typeof searchBookOf>;
+    return new BookSearchNotifier({
+      book: () => (book ??= searchBookOf(session, () => inputs.texts)),
+      search: (chapters, query, options, onHits) =>
+        stream.searchBook(
+          resolveInFolder(storage.documentsPath, session.book?.filePath ?? ""),
+          chapters,
+          query,
+          options,
+          onHits,
+        ),
+      showMatch: (chapterIndex, target) => notifier.showSearchMatch(chapterIndex, target),
+      clearMark: () => notifier.clearSearchMark(),
+      texts: () => inputs.texts,
+    });
+  });
+  useEffect(() => () => search.dispose(), [search]);
   const rootRef = useRef<HTMLElement>(null);
 
   const turn = (isNext: boolean): boolean => {
@@ -165,7 +186,7 @@ export function ReaderScreen({ id }: { id: string }) {
         return true;
       },
       back: () => {
-        if (overlays.anyOpen) return false;
+        if (overlays.anyOpen || search.isShown) return false;
         if (annotations.engaged) {
           annotations.dismiss();
           return true;
@@ -176,6 +197,11 @@ export function ReaderScreen({ id }: { id: string }) {
         }
         void notifier.saveProgress();
         navigation.pop();
+        return true;
+      },
+      search: () => {
+        if (!notifier.state.bookLoaded) return false;
+        search.open();
         return true;
       },
     },
@@ -292,6 +318,7 @@ export function ReaderScreen({ id }: { id: string }) {
         state={state}
         overlays={overlays}
         annotations={annotations}
+        search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
         focusPage={() => rootRef.current && focusRoot(rootRef.current)}
@@ -306,4 +333,19 @@ export function ReaderScreen({ id }: { id: string }) {
       </div>
     </main>
   );
+}
+
+/** The open book as the search sees it; undefined until the session has loaded it. */
+function searchBookOf(session: BookSession, texts: () => AppLocalizations) {
+  if (!session.isLoaded) return undefined;
+  const paths = session.linearSpine.map((item) => item.href);
+  return {
+    chapters: paths.map((path, index) => ({
+      index,
+      path,
+      anchorIds: session.getAnchorsForSpine(path),
+    })),
+    toc: tocLookup(session.flatToc, session.carriedOverToc, paths, texts),
+    chapterUrl: (chapterIndex: number) => session.getSpineItemUrl(chapterIndex),
+  };
 }

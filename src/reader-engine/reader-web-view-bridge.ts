@@ -31,6 +31,17 @@ export function readerRect(left: number, top: number, width: number, height: num
   return { left, top, right: left + width, bottom: top + height };
 }
 
+/** A book-search match for the page engine to mark and show. */
+export interface SearchMatchTarget {
+  readonly chapterUrl: string;
+  readonly query: string;
+  readonly ignoreDiacritics: boolean;
+  /** The match's place among its chapter's matches. */
+  readonly ordinal: number;
+  /** Its start in the chapter's search text. */
+  readonly start: number;
+}
+
 /** What the web view reports upward, in the order the reader documents them. */
 export interface ReaderWebViewCallbacks {
   onPageLoaded(): void;

@@ -21,6 +21,8 @@ export interface AnnotationOverlaysProps {
   readonly themeData: AppThemeData;
   /** Moves one end of the selection to a point of the page area. */
   extendSelection(edge: SelectionEdge, x: number, y: number): void;
+  /** Opens the book search with a text. */
+  search(text: string): void;
 }
 
 const barHeight = 48;
@@ -56,7 +58,11 @@ export function AnnotationOverlays(props: AnnotationOverlaysProps) {
       {state.pageBookmarks.length > 0 && <BookmarkRibbon />}
       {state.selection && state.selection.boxes.length > 0 && (
         <>
-          <SelectionBar top={barTop(state.selection.boxes)} notifier={notifier} />
+          <SelectionBar
+            top={barTop(state.selection.boxes)}
+            notifier={notifier}
+            search={props.search}
+          />
           {state.selection.startCaret && (
             <Handle edge="start" caret={state.selection.startCaret} layer={layerRef} {...props} />
           )}
@@ -121,7 +127,12 @@ function Swatches(props: { current?: HighlightColor; onPick: (color: HighlightCo
   );
 }
 
-function SelectionBar({ top, notifier }: { top: string; notifier: AnnotationsNotifier }) {
+function SelectionBar(props: {
+  top: string;
+  notifier: AnnotationsNotifier;
+  search: (text: string) => void;
+}) {
+  const { top, notifier } = props;
   const l10n = useL10n();
   return (
     <div className={styles.bar} style={{ top }} role="toolbar" aria-label={l10n.selectionActions}>
@@ -130,6 +141,14 @@ function SelectionBar({ top, notifier }: { top: string; notifier: AnnotationsNot
       <BarButton label={l10n.note} icon="edit" onClick={notifier.openNoteForSelection} />
       <BarButton label={l10n.copy} icon="copy" onClick={() => void notifier.copySelection()} />
       <BarButton label={l10n.share} icon="share" onClick={() => void notifier.shareSelection()} />
+      <BarButton
+        label={l10n.searchBook}
+        icon="search"
+        onClick={() => {
+          const text = notifier.takeSelectionText();
+          if (text !== "") props.search(text);
+        }}
+      />
     </div>
   );
 }
@@ -168,7 +187,7 @@ function MarkBar(props: {
 
 function BarButton(props: {
   label: string;
-  icon: "edit" | "copy" | "share" | "delete";
+  icon: "edit" | "copy" | "share" | "delete" | "search";
   onClick: () => void;
 }) {
   return (

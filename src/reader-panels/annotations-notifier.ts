@@ -192,6 +192,13 @@ export class AnnotationsNotifier extends Notifier<AnnotationsState> {
     }
   };
 
+  /** The selected text, for the book search; the selection ends. */
+  takeSelectionText = (): string => {
+    const text = this.state.selection?.anchor.quote.replace(/\s+/g, " ").trim() ?? "";
+    this.dismiss();
+    return text;
+  };
+
   shareSelection = async (): Promise<void> => {
     const selection = this.state.selection;
     const book = this._env.session.book;

@@ -25,6 +25,7 @@ export interface ReaderControlPanelActions {
   back(): void;
   openContents(): void;
   openStyleSheet(): void;
+  openSearch(): void;
   previousPage(): void;
   firstPage(): void;
   nextPage(): void;
@@ -60,6 +61,7 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
       <header className={styles.topBar} data-hidden={hidden || undefined} inert={hidden}>
         <BarButton label={l10n.back} icon="back" onClick={actions.back} />
         <h1 className={styles.title}>{title}</h1>
+        <BarButton label={l10n.searchBook} icon="search" onClick={actions.openSearch} />
         <button
           type="button"
           className={styles.iconButton}

@@ -4,7 +4,7 @@
 // call the screen notifier's operations.
 
 import { useEffect, useMemo } from "react";
-import { AppStorage } from "../app-shell/app-storage.ts";
+import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { BookCover } from "../library-screen/book-cover.tsx";
@@ -18,7 +18,10 @@ import type {
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { AnnotationOverlays } from "./annotation-overlays.tsx";
 import type { AnnotationsNotifier } from "./annotations-notifier.ts";
+import { BookSearchPanel } from "./book-search-panel.tsx";
+import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
+import { SearchMatchBar } from "./search-match-bar.tsx";
 import { ImageViewer } from "./image-viewer.tsx";
 import { ReaderControlPanel, type ReaderControlPanelActions } from "./reader-control-panel.tsx";
 import type { ReaderOverlaysNotifier } from "./reader-overlays-notifier.ts";
@@ -32,6 +35,8 @@ export interface ReaderOverlaysProps {
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
   readonly annotations: AnnotationsNotifier;
+  /** The book search; `search.open(query)` opens it from anywhere in the reader. */
+  readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
   readonly readerThemeData: AppThemeData;
   /** Puts the focus back on the reader's page. */
@@ -39,14 +44,19 @@ export interface ReaderOverlaysProps {
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, annotations, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, annotations, search, readerTheme, readerThemeData } = props;
   const marks = useNotifierState(annotations);
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
-  const handler = useMemo(() => new EpubWebViewHandler(stream, AppStorage.documentsPath), [stream]);
+  const documentsPath = useProvider(appStorageProvider).documentsPath;
+  const handler = useMemo(
+    () => new EpubWebViewHandler(stream, documentsPath),
+    [stream, documentsPath],
+  );
   const shown = useNotifierState(overlays);
   const session = screen.session;
+
   const book = session.book;
 
   // Leaving the screen takes any popup with it, without its animation.
@@ -67,6 +77,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       },
       openContents: () => overlays.setDrawerOpen(true),
       openStyleSheet: () => overlays.setStyleSheetOpen(true),
+      openSearch: () => search.open(),
       previousPage: () => void screen.renderer.performPreviousPageTurn(),
       nextPage: () => void screen.renderer.performNextPageTurn(),
       firstPage: () => void screen.goToPage(0),
@@ -75,7 +86,7 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       nextChapter: () => void screen.nextSpineItem(),
       toggleBookmark: () => void annotations.toggleBookmark(),
     }),
-    [screen, overlays, navigation, annotations],
+    [screen, overlays, search, navigation, annotations],
   );
 
   if (!book) return null;
@@ -96,7 +107,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         notifier={annotations}
         themeData={readerThemeData}
         extendSelection={(edge, x, y) => void screen.renderer.extendSelection(edge, x, y)}
+        search={(text) => search.open(text)}
       />
+      <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
         open={shown.drawerOpen}
         onOpenChange={overlays.setDrawerOpen}
@@ -145,6 +158,26 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
           onClose={overlays.closeImageViewer}
         />
       )}
+    </>
+  );
+}
+
+/**
+ * The search's panel and match bar, drawn apart from the other overlays so that results
+ * arriving redraw only these.
+ */
+function SearchOverlays(props: {
+  search: BookSearchNotifier;
+  raised: boolean;
+  themeData: AppThemeData;
+}) {
+  const { search } = props;
+  const state = useNotifierState(search);
+  useBackGuard(state.panelOpen || state.stepping, search.close);
+  return (
+    <>
+      <SearchMatchBar search={search} raised={props.raised} />
+      <BookSearchPanel search={search} themeData={props.themeData} />
     </>
   );
 }

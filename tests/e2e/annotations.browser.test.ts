@@ -156,6 +156,12 @@ test("a bookmark and a note show in the list, take the reader there, and export 
   await saveProgress(page, imported, 8, 0);
   await openReader(page, devUrl, imported);
   const [first, second] = await lineBreakPoints(page);
+  // The bar's Search opens the book search with the selected word.
+  await longPress(page, first);
+  await page.getByRole("button", { name: "Search in book" }).click();
+  await expect(page.getByRole("searchbox")).not.toHaveValue("");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("searchbox")).toHaveCount(0);
   await longPress(page, first);
   await dragHandle(page, "end", second);
   await page.getByRole("button", { name: "Note" }).click();

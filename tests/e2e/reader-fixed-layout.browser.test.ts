@@ -239,6 +239,36 @@ async function spreadPages(page: Page) {
   });
 }
 
+test("a long press on a picture page opens the whole page in the zooming image viewer", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  // Imported before the app runs: its start-up clears the import cache a moment later.
+  const books = [
+    [await importBook(page, { corpus: "haruko-html-jpeg.epub" }), 600 / 837, "manga"],
+    [await importBook(page, { build: svgPages }), 800 / 1200, "svg"],
+  ] as const;
+  for (const [book, ratio, name] of books) {
+    await openReader(page, devUrl, book);
+    const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    const viewer = page.getByTestId("image-viewer");
+    await expect(viewer).toBeVisible();
+    await page.mouse.up();
+    const shown = viewer.locator("img");
+    await expect(shown).toBeVisible();
+    const size = await shown.evaluate((image: HTMLImageElement) => [
+      image.naturalWidth,
+      image.naturalHeight,
+    ]);
+    expect(size[0]! / size[1]!).toBeCloseTo(ratio, 2);
+    await shoot(page, `viewer-${name}`);
+    await page.keyboard.press("Escape");
+    await expect(viewer).toBeHidden();
+  }
+});
+
 test.describe("spreads", () => {
   test.use({ viewport: { width: 915, height: 412 } });
 
@@ -286,18 +316,28 @@ test.describe("spreads", () => {
   });
 });
 
-test.describe("dark", () => {
-  test.use({ colorScheme: "dark" });
-  test("screenshots", async ({ harnessPage: page, devUrl }) => {
-    for (const [name, build] of [
-      ["picture-book", pictureBook],
-      ["cover", coverFirst],
-      ["strip", scrolledStrip],
-      ["spreads", rightToLeftSpreads],
-    ] as const) {
-      const book: ImportedBook = await importBook(page, { build });
-      await openReader(page, devUrl, book);
-      await shoot(page, `dark-${name}`);
-    }
+for (const viewport of viewports) {
+  test.describe(`dark, ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ colorScheme: "dark", viewport });
+
+    test("screenshots of each kind of book", async ({ harnessPage: page, devUrl }) => {
+      // Imported before the app runs: its start-up clears the import cache a moment later.
+      const books: [string, ImportedBook][] = [];
+      for (const [name, source] of [
+        ["manga", { corpus: "haruko-html-jpeg.epub" }],
+        ["picture-book", { build: pictureBook }],
+        ["svg-pages", { build: svgPages }],
+        ["spreads", { build: rightToLeftSpreads }],
+        ["strip", { build: scrolledStrip }],
+        ["cover", { build: coverFirst }],
+      ] as const)
+        books.push([name, await importBook(page, source)]);
+      for (const [name, book] of books) {
+        await openReader(page, devUrl, book);
+        // The manga's first page stands alone; its second screen shows a spread in landscape.
+        if (name === "manga") await turnForward(page, true);
+        await shoot(page, `dark-${name}-${viewport.width}x${viewport.height}`);
+      }
+    });
   });
-});
+}

@@ -32,12 +32,14 @@ test.describe("control panel", () => {
     await page.getByTestId("reader-arrow-left").click();
     await page.getByRole("button", { name: "Contents" }).click();
     await page.getByRole("button", { name: "Reading settings" }).click();
+    await page.getByRole("button", { name: "Search in book" }).click();
     await page.getByRole("button", { name: "Back" }).click();
     expect(await calls(page)).toEqual([
       "nextPage",
       "previousPage",
       "openContents",
       "openStyleSheet",
+      "openSearch",
       "back",
     ]);
 

@@ -22,6 +22,7 @@ import { InteractionMapHolder } from "./interaction-holder.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
+  anchorDistanceOfRect,
   pageCountFor,
   pageIndexAt,
   pageIndexOfDistance,
@@ -33,6 +34,13 @@ import {
   type PageAxis,
 } from "./page-geometry.ts";
 import { defaultTheme, themeFromMap, type VariableState } from "./theme-variables.ts";
+import {
+  clearMark,
+  findMatchRange,
+  markRange,
+  rangeDistance,
+  type SearchMarkRequest,
+} from "./search-mark.ts";
 import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
@@ -93,7 +101,12 @@ export class EpubReader {
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
   private readonly _laidOut = new WeakSet<Document>();
+  // The load generation each frame last finished laying out.
+  private readonly _measured = new WeakMap<HTMLIFrameElement, number>();
   private _resizeListener: (() => void) | null = null;
+  // The search match to mark, and its range in the document that holds it.
+  private _searchMark: SearchMarkRequest | null = null;
+  private _markedRange: { document: Document; range: Range } | null = null;
   /**
    * The first word of the page the reader last chose (null on a page without text), read at the
    * first relayout after the choice and kept through the ones that follow, so that a series of
@@ -226,6 +239,18 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    const counts = this.pageCounts;
+    if (direction === "next")
+      this.pageCounts = { prev: counts.curr, curr: counts.next, next: counts.prev };
+    else if (direction === "prev")
+      this.pageCounts = { prev: counts.next, curr: counts.prev, next: counts.curr };
+    // The incoming chapter was measured while it waited beside the current one: its count and
+    // page go out now, ahead of the call's answer, so the first frame that shows the chapter
+    // also shows its own count rather than the previous chapter's. The follow-up checks both.
+    if ((direction === "next" || direction === "prev") && this.pageCounts.curr > 0) {
+      this._host.send("onPageCountReady", this.pageCounts.curr);
+      this._host.send("onPageChanged", this._currentPageIndex());
+    }
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);
       for (const slot of ["curr", "prev", "next"] as const) {
@@ -301,8 +326,12 @@ export class EpubReader {
       const slot = this._slotOf(frame);
       const count = slot ? this.pageCounts[slot] : 0;
       const ratio = count === 0 ? 0 : currentIndex / count;
+      // A search match on screen stays on screen: its page is found again after the relayout.
+      const keepMark = slot === "curr" && this._markPage(frame, false) === currentIndex;
       this._updateCSSVariables(document, "injected-variable-style");
-      this._window.requestAnimationFrame(() => void this._reloadFrame(frame, ratio, relayout));
+      this._window.requestAnimationFrame(
+        () => void this._reloadFrame(frame, ratio, relayout, keepMark),
+      );
     }
     this._window.setTimeout(() => this._map.rebuild(), 220);
   }
@@ -322,6 +351,28 @@ export class EpubReader {
 
   /** A long press: an image opens; a link or note reference does nothing; text is selected. */
   checkElementAt(x: number, y: number): void {
+    // A page that is an SVG document is one picture: a long press on it opens the whole page in
+    // the image viewer, to be zoomed like any picture.
+    const frame = this._frame("curr");
+    const page = frame && this._fixed.pictureDocumentBox(frame);
+    if (frame && page) {
+      const { top, left } = this.config.padding;
+      const inside =
+        x >= page.left + left &&
+        x <= page.left + left + page.width &&
+        y >= page.top + top &&
+        y <= page.top + top + page.height;
+      if (inside)
+        this._host.send(
+          "onImageLongPress",
+          this._urlOf(frame),
+          page.left + left,
+          page.top + top,
+          page.width,
+          page.height,
+        );
+      return;
+    }
     if (this._map.hits(x, y, ["image"])) {
       this._map.checkElementAt(x, y);
       return;
@@ -372,11 +423,36 @@ export class EpubReader {
     const document = frame?.contentDocument;
     if (!frame || !document) return;
     const axis = this._axisOf(document);
+    const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
     const pageIndex = pageIndexOfDistance(
-      anchorDistance(range, document, axis),
+      anchorDistanceOfRect(rect, document, axis),
       this._pageSize(document, axis),
     );
     this.jumpToPage(Math.max(0, Math.min(pageIndex, this.pageCounts.curr - 1)));
+  }
+
+  /**
+   * Marks a search match and moves the current frame to its page. When the current frame is
+   * still loading that chapter, its load procedure does both once the chapter is laid out.
+   */
+  showSearchMatch(request: SearchMarkRequest): void {
+    this._clearMarks();
+    this._searchMark = request;
+    const frame = this._frame("curr");
+    if (!frame || !this._isLaidOut(frame) || !this._holdsMarkedChapter(frame)) return;
+    const pageIndex = this._markPage(frame);
+    if (pageIndex === null) return;
+    this._place = undefined;
+    this._scrollFrame(frame, pageIndex);
+    void this._afterFrames(2).then(() => {
+      this._host.send("onPageChanged", pageIndex);
+      this._detectActiveAnchor(frame);
+    });
+  }
+
+  clearSearchMark(): void {
+    this._searchMark = null;
+    this._clearMarks();
   }
 
   /** The page holding an anchor's element, at the current layout; page 0 when there is none. */
@@ -419,6 +495,7 @@ export class EpubReader {
     await this._afterFrames(2);
     if (!current()) return;
     this._fit(frame);
+    this._measured.set(frame, generation);
     this._moveToFragment(frame);
     this._laidOut.add(document);
     this._map.rebuild();
@@ -433,6 +510,8 @@ export class EpubReader {
     const hash = url.indexOf("#");
     if (hash >= 0)
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
+    if (this._slotOf(frame) === "curr" && this._holdsMarkedChapter(frame))
+      pageIndex = this._markPage(frame) ?? pageIndex;
     this._scrollFrame(frame, pageIndex);
     this._reportBySlot(frame, count, pageIndex);
     this._detectActiveAnchor(frame);
@@ -442,6 +521,7 @@ export class EpubReader {
     frame: HTMLIFrameElement,
     ratio: number,
     relayout: number,
+    keepMark = false,
   ): Promise<void> {
     if (!frame.contentDocument || !frame.contentWindow) return;
     this._fixed.refit(frame);
@@ -449,7 +529,10 @@ export class EpubReader {
     this._fit(frame);
     const count = this._measure(frame);
     let pageIndex = Math.round(ratio * count);
-    if (frame.id === "frame-curr" && relayout === this._relayouts) {
+    const markPage = keepMark ? this._markPage(frame, false) : null;
+    if (markPage !== null) {
+      pageIndex = markPage;
+    } else if (frame.id === "frame-curr" && relayout === this._relayouts) {
       // The page that shows the same first word; the fraction only for a page without text.
       const place = this._place;
       const placed = place && this._pageOfPlace(frame, place);
@@ -500,6 +583,51 @@ export class EpubReader {
     if (anchors) this._host.send("onScrollAnchors", anchors);
   }
 
+  private _isLaidOut(frame: HTMLIFrameElement): boolean {
+    const generation = this._loads.get(frame);
+    return generation !== undefined && this._measured.get(frame) === generation;
+  }
+
+  private _holdsMarkedChapter(frame: HTMLIFrameElement): boolean {
+    const mark = this._searchMark;
+    return (
+      mark !== null &&
+      this._withoutFragment(this._urlOf(frame), frame) ===
+        this._withoutFragment(mark.chapterUrl, frame)
+    );
+  }
+
+  /**
+   * The page of the marked match in this frame at the current layout, marking it first when
+   * `mark` is set and its document has no mark yet; null when the frame holds no such match.
+   */
+  private _markPage(frame: HTMLIFrameElement, mark = true): number | null {
+    const document = frame.contentDocument;
+    const request = this._searchMark;
+    if (!document || !request || !this._holdsMarkedChapter(frame)) return null;
+    let marked = this._markedRange;
+    if (marked?.document !== document) {
+      if (!mark) return null;
+      const range = findMatchRange(document, request);
+      if (!range) return null;
+      markRange(document, range);
+      marked = { document, range };
+      this._markedRange = marked;
+    }
+    const axis = this._axisOf(document);
+    const page = pageIndexOfDistance(
+      rangeDistance(marked.range, document, axis),
+      this._pageSize(document, axis),
+    );
+    return Math.max(0, Math.min(page, (this.pageCounts.curr || 1) - 1));
+  }
+
+  private _clearMarks(): void {
+    const marked = this._markedRange;
+    this._markedRange = null;
+    if (marked) clearMark(marked.document);
+  }
+
   private _onResize(): void {
     if (this.resizeTimer !== null) this._window.clearTimeout(this.resizeTimer);
     this.resizeTimer = this._window.setTimeout(() => {
@@ -539,6 +667,9 @@ export class EpubReader {
     let count: number;
     // A pre-paginated page is one page whatever its document is (an SVG one has no body).
     if (document && kind === "pre-paginated") count = 1;
+    // A chapter that is not HTML (an SVG spine item) has no body to flow into columns: it is
+    // drawn as one page.
+    else if (document?.documentElement && !document.body) count = 1;
     else if (!document || !scroller) count = 0;
     else if (kind === "scrolled") count = this._fixed.scrolledPageCount(document);
     else

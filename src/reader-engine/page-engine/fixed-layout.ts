@@ -414,6 +414,26 @@ export class FixedLayoutFrames {
     style.setProperty("background-color", "#FFFFFF", "important");
   }
 
+  /**
+   * Where a pre-paginated page that is an SVG document is drawn in the page area; none for any
+   * other frame.
+   */
+  pictureDocumentBox(
+    frame: HTMLIFrameElement,
+  ): { left: number; top: number; width: number; height: number } | undefined {
+    const size = this._sizes.get(frame);
+    const root = frame.contentDocument?.documentElement;
+    if (!size || this.kindOf(frame) !== "pre-paginated" || root?.namespaceURI !== svgNamespace)
+      return undefined;
+    const placement = this.placement(frame);
+    return {
+      left: placement.x,
+      top: placement.y,
+      width: size.width * placement.scale,
+      height: size.height * placement.scale,
+    };
+  }
+
   /** The frame showing the page beside this one, if it is shown. */
   companionOf(frame: HTMLIFrameElement): HTMLIFrameElement | undefined {
     const companion = this._companions.get(frame);

@@ -107,6 +107,63 @@ test.describe("frame rotation", () => {
   });
 });
 
+test.describe("page counts", () => {
+  test("a chapter that is a bare SVG document counts one page", async ({ harnessPage: page }) => {
+    await openEngine(page);
+    const count = await page.evaluate(
+      (url) => window.driver.load("curr", location.origin + url),
+      fixturePath("drawing.svg"),
+    );
+    expect(count).toBe(1);
+  });
+
+  test("a rotation reports the incoming chapter's count at once, not frames later", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(
+      async ({ long, three }) => {
+        const driver = window.driver;
+        const origin = location.origin;
+        await driver.load("curr", origin + three);
+        const longCount = await driver.load("next", origin + long);
+        await driver.load("prev", origin + three);
+        // Counts the skeleton's animation frames from before the call: the engine's own
+        // re-measurement comes two frames after the rotation, too late for the first frame
+        // that shows the new chapter.
+        const skeleton = driver.frame.contentWindow!;
+        const rotate = async (direction: string) => {
+          let frames = 0;
+          let counting = true;
+          const tick = () => {
+            frames++;
+            if (counting) skeleton.requestAnimationFrame(tick);
+          };
+          skeleton.requestAnimationFrame(tick);
+          const from = driver.messages.length;
+          await driver.call("cycleFrames", direction);
+          const [count] = await driver.waitFor("onPageCountReady", from);
+          const framesBefore = frames;
+          counting = false;
+          const [pageIndex] = await driver.waitFor("onPageChanged", from);
+          await driver.render();
+          return { count, pageIndex, framesBefore };
+        };
+        const forward = await rotate("next");
+        await driver.call("jumpToLastPageOfFrame", "prev");
+        await driver.render();
+        const back = await rotate("prev");
+        return { longCount, forward, back };
+      },
+      { long: fixturePath("long.xhtml"), three: fixturePath("three-columns.xhtml") },
+    );
+    expect(result.forward).toMatchObject({ count: result.longCount, pageIndex: 0 });
+    expect(result.back).toMatchObject({ count: 3, pageIndex: 2 });
+    expect(result.forward.framesBefore).toBeLessThan(2);
+    expect(result.back.framesBefore).toBeLessThan(2);
+  });
+});
+
 test.describe("viewport", () => {
   test("a burst of resizes gives one resize notice, after the burst", async ({
     harnessPage: page,

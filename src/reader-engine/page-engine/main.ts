@@ -37,6 +37,9 @@ bridge.listen({
   setHighlights: (highlights) => reader.setHighlights(highlights),
   revealAnnotation: (id) => reader.revealAnnotation(id),
   reportPagePosition: (token) => reader.reportPagePosition(token),
+  showSearchMatch: (url, query, ignoreDiacritics, ordinal, start) =>
+    reader.showSearchMatch({ chapterUrl: url, query, ignoreDiacritics, ordinal, start }),
+  clearSearchMark: () => reader.clearSearchMark(),
 });
 
 window.reader = reader;

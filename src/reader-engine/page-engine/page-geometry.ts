@@ -108,18 +108,20 @@ export function contentShift(document: Document): { x: number; y: number } {
   };
 }
 
-/** Anything laid out in boxes: an element, or a range of text. */
-export type Boxed = Pick<Element, "getClientRects" | "getBoundingClientRect">;
-
 /**
  * The distance of an element's start from the start of the chapter along the axis, plus the
  * fifth-of-length nudge that puts an element beginning just before a page edge on the page
  * showing most of its first line.
  */
-export function anchorDistance(element: Boxed, document: Document, axis: PageAxis): number {
+export function anchorDistance(element: Element, document: Document, axis: PageAxis): number {
+  const rect = element.getClientRects()[0] ?? element.getBoundingClientRect();
+  return anchorDistanceOfRect(rect, document, axis);
+}
+
+/** `anchorDistance` for a rectangle in the frame's viewport (a text range's first line). */
+export function anchorDistanceOfRect(rect: DOMRect, document: Document, axis: PageAxis): number {
   const body = document.body;
   if (!body) return 0;
-  const rect = element.getClientRects()[0] ?? element.getBoundingClientRect();
   const shift = contentShift(document);
   if (axis.vertical) {
     const start = axis.sign > 0 ? rect.top + shift.y : body.clientHeight - (rect.bottom + shift.y);
