@@ -158,7 +158,10 @@ test("a bookmark and a note show in the list, take the reader there, and export 
   const [first, second] = await lineBreakPoints(page);
   // The bar's Search opens the book search with the selected word.
   await longPress(page, first);
-  await page.getByRole("button", { name: "Search in book" }).click();
+  await page
+    .getByRole("toolbar", { name: "Selection actions" })
+    .getByRole("button", { name: "Search in book" })
+    .click();
   await expect(page.getByRole("searchbox")).not.toHaveValue("");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("searchbox")).toHaveCount(0);
