@@ -13,6 +13,7 @@ import { backupBenchmark } from "./backup.bench.ts";
 import { bombCoverBenchmark } from "./bomb-cover.bench.ts";
 import { readingSpeedBenchmark } from "./reading-speed.bench.ts";
 import { searchBenchmark } from "./search.bench.ts";
+import { annotationsBenchmark } from "./annotations.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -28,4 +29,5 @@ export const benchmarks: Benchmark[] = [
   bombCoverBenchmark,
   readingSpeedBenchmark,
   searchBenchmark,
+  annotationsBenchmark,
 ];
