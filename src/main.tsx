@@ -33,7 +33,7 @@ import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
 import { storageFreeBytes } from "./platform/browser-storage-estimate.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
 import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
-import { withBackupArchives } from "./backup/backup-archive-pickers.ts";
+import { storeUnpacker, withBackupArchives } from "./backup/backup-archive-pickers.ts";
 import { browserBackupArchivePicking } from "./platform/browser-backup-target.ts";
 import { connectBackup } from "./backup/backup-start-up.dom.ts";
 
@@ -56,7 +56,12 @@ async function main(): Promise<void> {
     supply(libraryFilesLockProvider, browserLibraryFilesLock()),
     supply(importPlatformProvider, {
       workers: new ImportWorkerClient(),
-      pickers: withBackupArchives(browserPickers, browserBackupArchivePicking),
+      pickers: withBackupArchives(
+        browserPickers,
+        browserBackupArchivePicking,
+        // The import cache, which every clean-up empties: what a restore unpacked goes with it.
+        storeUnpacker(browserFileStore, `${storage.tempPath}import_cache/`),
+      ),
       freeStorageBytes: storageFreeBytes,
     }),
   ]);

@@ -60,6 +60,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   bookNotFound: "Book not found",
   bookRemovedWhileReading: "This book was removed from the library",
   errorLoadingBook: (error) => "Error loading book: " + error,
+  bookIsProtected:
+    "This book is protected by DRM (its chapters are encrypted), so Tembra cannot show it",
   lastChapterOfBook: "This is the last chapter of the book",
   firstChapterOfBook: "This is the first chapter of the book",
   lastPageOfBook: "This is the last page of the book",

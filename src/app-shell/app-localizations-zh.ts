@@ -58,6 +58,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   bookNotFound: "未找到图书",
   bookRemovedWhileReading: "这本书已从书库中删除",
   errorLoadingBook: (error) => "加载图书时出错：" + error,
+  bookIsProtected: "此书受 DRM 保护（章节已加密），Tembra 无法显示",
   lastChapterOfBook: "这是本书的最后一章",
   firstChapterOfBook: "这是本书的第一章",
   lastPageOfBook: "这是本书的最后一页",

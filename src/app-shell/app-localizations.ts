@@ -57,6 +57,8 @@ export interface AppLocalizations {
   /** The open book was removed (in another tab); the reader closes. */
   readonly bookRemovedWhileReading: string;
   errorLoadingBook(error: string): string;
+  /** The book's chapters are encrypted (DRM); the reader cannot show them. */
+  readonly bookIsProtected: string;
   readonly lastChapterOfBook: string;
   readonly firstChapterOfBook: string;
   readonly lastPageOfBook: string;

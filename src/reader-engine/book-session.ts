@@ -16,6 +16,7 @@ import { derivePackageRendition } from "../book-import/epub-rendition.ts";
 import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendition.ts";
 import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
+import { encryptionEntry, hasProtectedChapters, parseEncryption } from "./book-encryption.ts";
 import { bookUrlOrigin } from "./book-url.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReadingDirection, readingDirectionOf } from "../shared/reading-direction.ts";
@@ -131,6 +132,7 @@ export class BookSession {
     const stored = await services.bookManifestRepository.getManifestByHash(this.bookId);
     if (!stored) return false;
     const manifest = await withRendition(stored, book, services);
+    await refuseProtected(book, manifest, services);
     this._book = book;
     this._manifest = manifest;
     this._linearSpine = manifest.spine.filter((item) => item.linear);
@@ -329,4 +331,35 @@ function decodeSegment(segment: string): string {
   } catch {
     return segment;
   }
+}
+
+/** The book's chapters are encrypted by a method other than font obfuscation (DRM). */
+export class ProtectedBookError extends Error {
+  constructor(readonly fileHash: string) {
+    super(`book ${fileHash} has encrypted chapters`);
+    this.name = "ProtectedBookError";
+  }
+}
+
+/**
+ * Throws ProtectedBookError when encryption.xml lists a chapter under a real cipher: such a
+ * book would otherwise open on pages of undecodable bytes. A missing or unreadable list opens
+ * the book as usual.
+ */
+async function refuseProtected(
+  book: ShelfBook,
+  manifest: BookManifest,
+  services: BookSessionServices,
+): Promise<void> {
+  const read = await services.readBookEntry?.(book, encryptionEntry);
+  if (!read?.ok) return;
+  let entries: Map<string, string>;
+  try {
+    entries = parseEncryption(read.value);
+  } catch (cause) {
+    debugLog(`Reader: ${encryptionEntry} of ${book.fileHash} unreadable: ${messageOf(cause)}`);
+    return;
+  }
+  const chapters = manifest.spine.map((item) => item.href);
+  if (hasProtectedChapters(entries, chapters)) throw new ProtectedBookError(book.fileHash);
 }

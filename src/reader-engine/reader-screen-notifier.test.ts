@@ -36,8 +36,22 @@ function entry(label: string, path: string, anchor = "top", children: TocItemTyp
   });
 }
 
-function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?: boolean } = {}) {
-  const spine = [0, 1, 2, 3, 4, 5].map((i) => SpineItem.create({ index: i, href: `c${i}.xhtml` }));
+function setup(
+  options: {
+    saved?: [number, number];
+    failLoad?: boolean;
+    missing?: boolean;
+    /** A pre-paginated left-to-right book whose pages name their sides, read in landscape. */
+    spreads?: boolean;
+  } = {},
+) {
+  const spine = [0, 1, 2, 3, 4, 5].map((i) =>
+    SpineItem.create({
+      index: i,
+      href: `c${i}.xhtml`,
+      ...(options.spreads ? { rendition: { pageSpread: i % 2 === 0 ? "left" : "right" } } : {}),
+    }),
+  );
   spine.push(SpineItem.create({ index: 6, href: "notes.xhtml", linear: false }));
   const book = ShelfBook.create({
     id: 1,
@@ -66,6 +80,11 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     manifest: [],
     epubVersion: "3.0",
     lastUpdated: new Date(0),
+    ...(options.spreads
+      ? {
+          rendition: { layout: "pre-paginated", spread: "auto", orientation: "auto", flow: "auto" },
+        }
+      : {}),
   });
   const progress: unknown[][] = [];
   // Set when another tab removes the book: the repository then refuses positions, as it does.
@@ -126,6 +145,7 @@ function setup(options: { saved?: [number, number]; failLoad?: boolean; missing?
     isBookUrl: (url) => url.startsWith(origin + "/book/"),
     canOpenExternalUrl: (url) => /^(https?|mailto|tel):/.test(url),
     openExternalUrl: (url) => void opened.push(url),
+    isLandscape: () => options.spreads === true,
   });
   return {
     notifier,
@@ -233,6 +253,38 @@ describe("a book removed while open", () => {
     await fixture.notifier.saveProgress();
     expect(fixture.progress).toHaveLength(1);
     expect(fixture.toasts).toHaveLength(1);
+  });
+});
+
+describe("spreads in landscape", () => {
+  const spread = (second: number) => ({
+    side: "left",
+    partner: { url: `${origin}/book/h/c${second}.xhtml#top`, side: "right" },
+  });
+  const page = (i: number) => `${origin}/book/h/c${i}.xhtml#top`;
+
+  it("opens on the saved page's spread, turns whole spreads and saves each one's last page", async () => {
+    const fixture = setup({ saved: [3, 0], spreads: true });
+    await fixture.notifier.start();
+    fixture.notifier.onPageLoaded();
+    await vi.advanceTimersByTimeAsync(0);
+    // Page 3 is the left half of the spread (2, 3) of a left-to-right book.
+    expect(fixture.notifier.state.chapterIndex).toBe(2);
+    fixture.notifier.onPageCountReady(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.ops.filter(([name]) => name === "loadFrame")).toEqual([
+      ["loadFrame", "curr", page(2), [], "pre-paginated", spread(3)],
+      ["loadFrame", "prev", page(0), [], "pre-paginated", spread(1)],
+      ["loadFrame", "next", page(4), ["k"], "pre-paginated", spread(5)],
+    ]);
+    fixture.ops.length = 0;
+    await fixture.notifier.handlePageTurn(true);
+    expect(fixture.notifier.state.chapterIndex).toBe(4);
+    // The book ends with this spread: the next one does not exist, and its last page is the end.
+    expect(fixture.ops.filter(([name]) => name === "loadFrame")).toEqual([]);
+    expect(fixture.progress.at(-1)).toEqual([1, 5, 0, 1]);
+    expect(fixture.notifier.canPerformPageTurn(true)).toBe(false);
+    expect(fixture.toasts.at(-1)?.[0]).toBe("This is the last page of the book");
   });
 });
 

@@ -306,6 +306,29 @@ test.describe("spreads", () => {
     await expect(page.getByRole("alert")).toBeVisible();
   });
 
+  test("turning the screen brings spreads and takes them away, each page refitted", async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const book = await importBook(page, { build: rightToLeftSpreads });
+    await openReader(page, devUrl, book);
+    expect((await turnForward(page, true)).chapter).toBe(1);
+    const names = async () => (await spreadPages(page)).pages.map((shown) => shown.name);
+    expect(await names()).toEqual(["m2.xhtml"]);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(names).toEqual(["m2.xhtml", "m3.xhtml"]);
+    await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(names).toEqual(["m2.xhtml"]);
+    await expect
+      .poll(async () => {
+        const { area, page: shown } = await currentPage(page);
+        return Math.abs(shown.width - area.width) < 1;
+      })
+      .toBe(true);
+  });
+
   test("the corpus manga pairs its pages in landscape", async ({ harnessPage: page, devUrl }) => {
     const book = await importBook(page, { corpus: "haruko-html-jpeg.epub" });
     await openReader(page, devUrl, book);
