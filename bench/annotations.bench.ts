@@ -27,7 +27,7 @@ async function run(ctx: BenchContext): Promise<void> {
       // 200 marks of 40 characters spread evenly over the chapter's text.
       const document = driver.document("curr")!;
       const index = textIndexOf(document);
-      const marks = [];
+      const marks: import("/src/reader-engine/page-engine-protocol.ts").EngineHighlight[] = [];
       for (let i = 0; i < 200; i++) {
         const at = Math.floor(((i + 0.5) / 200) * (index.text.length - 40));
         let n = 0;
