@@ -4,6 +4,13 @@
 
 import { isTextAnchor, type TextAnchor } from "../shared/text-anchor.ts";
 import type { ReadingDirection } from "../shared/reading-direction.ts";
+import {
+  isReaderFontFamily,
+  isReaderLineHeight,
+  isReaderTextAlign,
+  type ReaderFontFamily,
+  type ReaderTextAlign,
+} from "./reader-typography.ts";
 
 export const pageEngineChannel = "tembra-page-engine";
 export const pageEngineProtocolVersion = 1;
@@ -50,6 +57,9 @@ export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], st
   shouldOverrideTextColor: boolean;
   overridePrimaryColor: string | null;
   padding: PagePadding;
+  fontFamily: ReaderFontFamily;
+  lineHeight: number;
+  textAlign: ReaderTextAlign;
 }
 
 /** The "theme" object of the initial configuration. */
@@ -66,6 +76,9 @@ export interface EngineTheme {
   outlineVariantColor: string;
   surfaceContainerColor: string;
   surfaceContainerHighColor: string;
+  fontFamily: ReaderFontFamily;
+  lineHeight: number;
+  textAlign: ReaderTextAlign;
 }
 
 /** The initial configuration the skeleton page hands to `init`. */
@@ -318,7 +331,10 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
     typeof record.shouldOverrideTextColor === "boolean" &&
     themeColorKeys.every((key) => isString(record[key])) &&
     (record.overridePrimaryColor === null || isString(record.overridePrimaryColor)) &&
-    isPadding(record.padding)
+    isPadding(record.padding) &&
+    isReaderFontFamily(record.fontFamily) &&
+    isReaderLineHeight(record.lineHeight) &&
+    isReaderTextAlign(record.textAlign)
   );
 }
 
