@@ -84,6 +84,16 @@ export interface AppLocalizations {
   readonly readerAppearance: string;
   readonly followAppTheme: string;
   readonly typographyAndLayout: string;
+  readonly font: string;
+  readonly fontBook: string;
+  readonly fontSerif: string;
+  readonly fontSans: string;
+  readonly lineHeight: string;
+  /** The line height option that keeps the book's own. */
+  readonly lineHeightBook: string;
+  readonly textAlignment: string;
+  readonly alignJustified: string;
+  readonly alignRagged: string;
   readonly scale: string;
   readonly margins: string;
   readonly marginTop: string;

@@ -107,6 +107,9 @@ describe("EpubTheme", () => {
       "surfaceContainerHighColor",
       "overridePrimaryColor",
       "padding",
+      "fontFamily",
+      "lineHeight",
+      "textAlign",
     ]);
     expect(map).toMatchObject({
       zoom: 1.25,
@@ -116,6 +119,10 @@ describe("EpubTheme", () => {
       surfaceContainerColor: "#fafafa",
       surfaceContainerHighColor: "#fafafa",
       padding,
+      // No typography given: the book's own.
+      fontFamily: "book",
+      lineHeight: 0,
+      textAlign: "justify",
     });
   });
 });
@@ -198,6 +205,9 @@ describe("variable style and initial configuration", () => {
       "outlineVariantColor",
       "surfaceContainerColor",
       "surfaceContainerHighColor",
+      "fontFamily",
+      "lineHeight",
+      "textAlign",
     ]);
     expect(config.theme.paginationCss).toBe(paginationCss);
   });

@@ -38,6 +38,9 @@ export function buildInitialConfig(
       outlineVariantColor: roles.outlineVariant,
       surfaceContainerColor: roles.surfaceContainer,
       surfaceContainerHighColor: roles.surfaceContainerHigh,
+      fontFamily: theme.typography.fontFamily,
+      lineHeight: theme.typography.lineHeight,
+      textAlign: theme.typography.textAlign,
     },
   };
 }
