@@ -29,6 +29,7 @@ import {
   type WorkerToHost,
 } from "./epub-stream-protocol.ts";
 import { InflatedEntryCache } from "./inflated-entry-cache.ts";
+import { transferable } from "../shared/transferable-bytes.ts";
 
 const host: StreamMessageTarget = {
   postMessage: (message, transfer) => postMessage(message, transfer),
@@ -102,11 +103,6 @@ function plainBytes(book: OpenBook, entryPath: string, bytes: Uint8Array): Uint8
   if (algorithm === undefined) return bytes;
   if (isObfuscation(algorithm)) return deobfuscate(bytes, algorithm, book.keys);
   throw new Error(`${entryPath} is encrypted (${algorithm}) and cannot be read`);
-}
-
-function transferable(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
 /**
