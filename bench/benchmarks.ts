@@ -7,6 +7,7 @@ import { parseAndHashBenchmark } from "./parse-and-hash.bench.ts";
 import { themeSwitchBenchmark } from "./theme-switch.bench.ts";
 import { batchImportBenchmark } from "./batch-import.bench.ts";
 import { pageEngineBenchmark } from "./page-engine.bench.ts";
+import { relayoutBenchmark } from "./relayout.bench.ts";
 import { libraryBenchmark } from "./library.bench.ts";
 import { readerBenchmark } from "./reader.bench.ts";
 import { backupBenchmark } from "./backup.bench.ts";
@@ -22,6 +23,7 @@ export const benchmarks: Benchmark[] = [
   themeSwitchBenchmark,
   batchImportBenchmark,
   pageEngineBenchmark,
+  relayoutBenchmark,
   libraryBenchmark,
   readerBenchmark,
   backupBenchmark,

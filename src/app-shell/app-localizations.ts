@@ -57,6 +57,8 @@ export interface AppLocalizations {
   /** The open book was removed (in another tab); the reader closes. */
   readonly bookRemovedWhileReading: string;
   errorLoadingBook(error: string): string;
+  /** The book's chapters are encrypted (DRM); the reader cannot show them. */
+  readonly bookIsProtected: string;
   readonly lastChapterOfBook: string;
   readonly firstChapterOfBook: string;
   readonly lastPageOfBook: string;
@@ -82,6 +84,16 @@ export interface AppLocalizations {
   readonly readerAppearance: string;
   readonly followAppTheme: string;
   readonly typographyAndLayout: string;
+  readonly font: string;
+  readonly fontBook: string;
+  readonly fontSerif: string;
+  readonly fontSans: string;
+  readonly lineHeight: string;
+  /** The line height option that keeps the book's own. */
+  readonly lineHeightBook: string;
+  readonly textAlignment: string;
+  readonly alignJustified: string;
+  readonly alignRagged: string;
   readonly scale: string;
   readonly margins: string;
   readonly marginTop: string;

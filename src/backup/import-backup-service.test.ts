@@ -426,20 +426,76 @@ describe("a hostile or broken backup", () => {
   });
 });
 
+/** The central directory record of an entry (the last copy of its name in the archive). */
+function centralRecord(zip: Uint8Array, name: string): number {
+  const text = new TextDecoder("latin1").decode(zip);
+  return text.lastIndexOf(name) - 46;
+}
+
+/** Makes an entry's directory record claim another inflated size. */
+function declareSize(zip: Uint8Array, name: string, size: number): void {
+  new DataView(zip.buffer, zip.byteOffset).setUint32(centralRecord(zip, name) + 24, size, true);
+}
+
+/** Overwrites an entry's compressed bytes, so that inflating it fails. */
+function corruptEntry(zip: Uint8Array, name: string): void {
+  const view = new DataView(zip.buffer, zip.byteOffset);
+  const record = centralRecord(zip, name);
+  const compressed = view.getUint32(record + 20, true);
+  const local = view.getUint32(record + 42, true);
+  const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+  zip.fill(0xff, start, start + compressed);
+}
+
 describe("a backup ZIP", () => {
   it("hands on its files as a picked folder's, leaving out names that climb out", async () => {
     const zip = await writeZip([
-      { name: "bk/shelf.json", data: '{"books":[],"groups":[]}' },
+      { name: "bk/shelf.json", data: '{"books":[{"fileHash":"h"}],"groups":[]}' },
       { name: "bk/books/h.epub", data: epubBytes("h"), stored: true },
       { name: "bk/../../outside/shelf.json", data: "{}" },
       { name: "../covers/h.jpg", data: "x" },
     ]);
     const files = await backupArchiveFiles(new Blob([zip as BlobPart]));
     expect(files.map((f) => [f.relativePath, f.file.name, f.file.size])).toEqual([
-      ["bk/shelf.json", "shelf.json", 24],
+      ["bk/shelf.json", "shelf.json", 40],
       ["bk/books/h.epub", "h.epub", 5],
     ]);
     expect(new Uint8Array(await files[1]!.file.arrayBuffer())).toEqual(epubBytes("h"));
+  });
+
+  it("inflates only the entries shelf.json names, each within its cap, reading no other", async () => {
+    const shelfJson = JSON.stringify({ books: [{ fileHash: "h" }, { fileHash: "big" }] });
+    const zip = await writeZip([
+      { name: "bk/shelf.json", data: shelfJson },
+      { name: "bk/manifests/h.json", data: "{}" },
+      { name: "bk/books/h.epub", data: epubBytes("h") },
+      { name: "bk/books/big.epub", data: epubBytes("big") },
+      // Corrupt once packed: inflating any of these would fail the whole read.
+      ...["bk/junk/a.bin", "bk/books/unlisted.epub", "bk/books/h/deeper.epub"].map((name) => ({
+        name,
+        data: "z".repeat(4096),
+      })),
+    ]);
+    for (const name of ["bk/junk/a.bin", "bk/books/unlisted.epub", "bk/books/h/deeper.epub"])
+      corruptEntry(zip, name);
+    declareSize(zip, "bk/books/big.epub", 0x7fff_ffff);
+
+    const files = await backupArchiveFiles(new Blob([zip as BlobPart]));
+
+    expect(files.map((f) => f.relativePath)).toEqual([
+      "bk/shelf.json",
+      "bk/manifests/h.json",
+      "bk/books/h.epub",
+    ]);
+    expect(new Uint8Array(await files[2]!.file.arrayBuffer())).toEqual(epubBytes("h"));
+  });
+
+  it("refuses a shelf.json that declares more than a backup file can be, before inflating it", async () => {
+    const zip = await writeZip([{ name: "bk/shelf.json", data: "{}" }]);
+    declareSize(zip, "bk/shelf.json", 0x7fff_ffff);
+    await expect(backupArchiveFiles(new Blob([zip as BlobPart]))).rejects.toThrow(
+      "shelf.json is 2147483647 bytes, more than a backup file can be",
+    );
   });
 
   it("refuses a file that is no ZIP with the reader's own error", async () => {

@@ -2,7 +2,7 @@
 // memory whole), written as one big-endian integer in base 62. It names the stored archive, the
 // cover and the backup files, so its form must never change.
 
-import { createSHA256 } from "hash-wasm";
+import { createSHA256, sha1 } from "hash-wasm";
 import type { FileStore } from "../platform/file-store.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 
@@ -81,4 +81,13 @@ export async function calculateFileHash(
   } catch (cause) {
     return err(hashErrorPrefix + messageOf(cause));
   }
+}
+
+/**
+ * SHA-1 of a short text's UTF-8 bytes: the key of the IDPF font obfuscation (EPUB Open
+ * Container Format 3.0, section 4.2), which the standard fixes to SHA-1. Nothing is secured by it.
+ */
+export async function sha1OfText(text: string): Promise<Uint8Array> {
+  const hex = await sha1(text);
+  return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }

@@ -232,6 +232,13 @@ export interface ZipEntryBlob {
    * a compressed one is inflated, refusing more than `maxBytes`.
    */
   blob(maxBytes?: number): Promise<Blob>;
+  /** True when the entry is kept uncompressed, so `blob` reads nothing yet. */
+  readonly stored: boolean;
+  /**
+   * Inflates the entry into `sink` chunk by chunk, refusing more than `maxBytes` (by the declared
+   * size before anything is read, and by what comes out); closes the sink at the end.
+   */
+  inflateTo(sink: WritableStream<Uint8Array>, maxBytes: number): Promise<void>;
 }
 
 const localHeaderSignature = 0x04034b50;
@@ -266,6 +273,35 @@ export async function listZipEntryBlobs(archive: Blob): Promise<ZipEntryBlob[]> 
   return files.map((entry) => ({
     name: entry.filename,
     size: entry.uncompressedSize,
+    stored: entry.compressionMethod === 0 && !entry.encrypted,
+    async inflateTo(sink, maxBytes) {
+      if (entry.uncompressedSize > maxBytes) {
+        throw new EntryTooLargeError(
+          entry.filename,
+          `${entry.uncompressedSize} bytes, the limit is ${maxBytes}`,
+        );
+      }
+      const writer = sink.getWriter();
+      let total = 0;
+      const counting = new WritableStream<Uint8Array>({
+        async write(chunk) {
+          total += chunk.length;
+          if (total > entry.uncompressedSize) {
+            throw new EntryTooLargeError(entry.filename, `inflates past its declared size`);
+          }
+          await writer.write(chunk);
+        },
+        close: () => writer.close(),
+        abort: (reason: unknown) => writer.abort(reason),
+      });
+      try {
+        await entry.getData(counting);
+      } catch (cause) {
+        // The sink must not keep a part of the entry as if it were whole.
+        await writer.abort(cause).catch(() => undefined);
+        throw cause;
+      }
+    },
     async blob(maxBytes = defaultMaxEntryBytes) {
       if (entry.compressionMethod === 0 && !entry.encrypted) {
         const start = await storedDataStart(archive, entry);

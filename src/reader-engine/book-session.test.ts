@@ -8,7 +8,12 @@ import {
 } from "../library-data/book-manifest.ts";
 import { ShelfBook } from "../library-data/shelf-book.ts";
 import { err, ok, type Result } from "../shared/result.ts";
-import { BookSession, computeProgress, type BookSessionServices } from "./book-session.ts";
+import {
+  BookSession,
+  ProtectedBookError,
+  computeProgress,
+  type BookSessionServices,
+} from "./book-session.ts";
 
 const origin = "https://app.test";
 
@@ -246,6 +251,8 @@ describe("layout values of a book stored before they were recorded", () => {
         },
       },
       readBookEntry: async (_book, path) => {
+        // A book without encryption.xml, as most are.
+        if (path === "META-INF/encryption.xml") return err(`File not found: ${path}`);
         expect(path).toBe("OEBPS/content.opf");
         return read();
       },
@@ -279,5 +286,37 @@ describe("layout values of a book stored before they were recorded", () => {
     expect(await session.loadBook(services)).toBe(true);
     expect(session.renditionOf(0).layout).toBe("reflowable");
     expect(stored).toEqual([]);
+  });
+});
+
+describe("a book with encrypted chapters", () => {
+  const encryption = (uri: string, algorithm: string) =>
+    new TextEncoder().encode(
+      `<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" ` +
+        `xmlns:enc="http://www.w3.org/2001/04/xmlenc#"><enc:EncryptedData>` +
+        `<enc:EncryptionMethod Algorithm="${algorithm}"/><enc:CipherData>` +
+        `<enc:CipherReference URI="${uri}"/></enc:CipherData></enc:EncryptedData></encryption>`,
+    );
+
+  it.each([
+    [
+      "refuses to open under a cipher",
+      "a.xhtml",
+      "http://www.w3.org/2001/04/xmlenc#aes128-cbc",
+      true,
+    ],
+    ["opens with only obfuscated fonts", "font.otf", "http://www.idpf.org/2008/embedding", false],
+  ])("%s", async (_name, uri, algorithm, refused) => {
+    const { services } = fixture([{ href: "a.xhtml", idref: "a" }], []);
+    const session = new BookSession("hash1", origin);
+    const opened = session.loadBook({
+      ...services,
+      readBookEntry: async (_book, path) =>
+        path === "META-INF/encryption.xml"
+          ? ok(encryption(uri, algorithm))
+          : err(`File not found: ${path}`),
+    });
+    if (refused) await expect(opened).rejects.toBeInstanceOf(ProtectedBookError);
+    else await expect(opened).resolves.toBe(true);
   });
 });

@@ -16,7 +16,7 @@ import { derivePackageRendition } from "../book-import/epub-rendition.ts";
 import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendition.ts";
 import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
-import { bookUrlOrigin } from "./book-url.ts";
+import { encryptionEntry, hasProtectedChapters, parseEncryption } from "./book-encryption.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReadingDirection, readingDirectionOf } from "../shared/reading-direction.ts";
 
@@ -74,7 +74,8 @@ export class BookSession {
   /** `origin` is the app's origin that book URLs begin with; start-up's by default. */
   constructor(
     readonly bookId: string,
-    private readonly _origin?: string,
+    /** The app's origin, which the book's URLs begin with. */
+    private readonly _origin: string,
   ) {}
 
   get book(): ShelfBook | undefined {
@@ -131,6 +132,7 @@ export class BookSession {
     const stored = await services.bookManifestRepository.getManifestByHash(this.bookId);
     if (!stored) return false;
     const manifest = await withRendition(stored, book, services);
+    await refuseProtected(book, manifest, services);
     this._book = book;
     this._manifest = manifest;
     this._linearSpine = manifest.spine.filter((item) => item.linear);
@@ -184,11 +186,7 @@ export class BookSession {
   getSpineItemUrl(chapterIndex: number, anchor: string = topAnchor): string {
     const item = this._manifest ? this._linearSpine[chapterIndex] : undefined;
     if (!item) return "";
-    return EpubWebViewHandler.getFileUrl(
-      this.bookId,
-      Href.create(item.href, anchor),
-      this._origin ?? bookUrlOrigin(),
-    );
+    return EpubWebViewHandler.getFileUrl(this.bookId, Href.create(item.href, anchor), this._origin);
   }
 
   /** The table-of-contents anchors that point into a chapter file, in table order. */
@@ -205,8 +203,7 @@ export class BookSession {
   }
 
   private _archivePathOf(url: string): string {
-    const origin = this._origin ?? bookUrlOrigin();
-    if (EpubWebViewHandler.isEpubRequest(url, origin)) {
+    if (EpubWebViewHandler.isEpubRequest(url, this._origin)) {
       // Segments after "book" and the file hash, each percent-decoded on its own.
       const segments = new URL(url).pathname.split("/").filter((segment) => segment !== "");
       return segments.slice(2).map(decodeSegment).join("/");
@@ -329,4 +326,35 @@ function decodeSegment(segment: string): string {
   } catch {
     return segment;
   }
+}
+
+/** The book's chapters are encrypted by a method other than font obfuscation (DRM). */
+export class ProtectedBookError extends Error {
+  constructor(readonly fileHash: string) {
+    super(`book ${fileHash} has encrypted chapters`);
+    this.name = "ProtectedBookError";
+  }
+}
+
+/**
+ * Throws ProtectedBookError when encryption.xml lists a chapter under a real cipher: such a
+ * book would otherwise open on pages of undecodable bytes. A missing or unreadable list opens
+ * the book as usual.
+ */
+async function refuseProtected(
+  book: ShelfBook,
+  manifest: BookManifest,
+  services: BookSessionServices,
+): Promise<void> {
+  const read = await services.readBookEntry?.(book, encryptionEntry);
+  if (!read?.ok) return;
+  let entries: Map<string, string>;
+  try {
+    entries = parseEncryption(read.value);
+  } catch (cause) {
+    debugLog(`Reader: ${encryptionEntry} of ${book.fileHash} unreadable: ${messageOf(cause)}`);
+    return;
+  }
+  const chapters = manifest.spine.map((item) => item.href);
+  if (hasProtectedChapters(entries, chapters)) throw new ProtectedBookError(book.fileHash);
 }

@@ -34,6 +34,10 @@ class FakeWorker implements StreamWorkerHandle {
   crash(): void {
     this._emit("error", { type: "error", message: "boom" });
   }
+  /** Any worker message, as it would arrive. */
+  send(name: string, args: unknown[]): void {
+    this._emit("message", { data: { version: 1, name, args } });
+  }
   names(): string[] {
     return this.sent.map((message) => message.name);
   }
@@ -227,5 +231,67 @@ describe("getMimeType", () => {
     ["x.constructor", "application/octet-stream"],
   ])("%s is %s", (path, mime) => {
     expect(getMimeType(path)).toBe(mime);
+  });
+});
+
+describe("book search through the worker", () => {
+  const chapters = [{ index: 0, path: "a.xhtml", anchorIds: [] }];
+  const hits = (chapterIndex: number) => ({
+    chapterIndex,
+    firstOrdinal: 0,
+    complete: true,
+    hits: [{ start: 0, end: 5, before: "", match: "whale", after: " ho" }],
+    anchors: [],
+  });
+
+  async function started() {
+    const { service, workers } = serviceWithWorkers();
+    const received: number[] = [];
+    const handle = service.searchBook(
+      "/b.epub",
+      chapters,
+      "whale",
+      { ignoreDiacritics: false },
+      (h) => received.push(h.chapterIndex),
+    );
+    await tick();
+    workers[0]!.ready();
+    await tick();
+    const worker = workers[0]!;
+    const search = worker.sent.find((message) => message.name === "search");
+    if (search?.name !== "search") throw new Error("no search sent");
+    const emit = (name: string, args: unknown[]) => worker.send(name, args);
+    return { handle, worker, id: search.args[0], emit, received };
+  }
+
+  it("hands on each chapter's hits and settles with the summary", async () => {
+    const { handle, id, emit, received } = await started();
+    emit("searchResults", [id, hits(0)]);
+    emit("searchResults", [id + 1, hits(3)]);
+    emit("searchDone", [id, null, 1, false]);
+    expect(await handle.done).toEqual({ ok: true, value: { total: 1, truncated: false } });
+    expect(received).toEqual([0]);
+  });
+
+  it("stops at a cancel: the worker is told and later results are dropped", async () => {
+    const { handle, worker, id, emit, received } = await started();
+    emit("searchResults", [id, hits(0)]);
+    handle.cancel();
+    emit("searchResults", [id, hits(1)]);
+    expect(await handle.done).toEqual({ ok: true, value: { total: 1, truncated: false } });
+    expect(received).toEqual([0]);
+    expect(worker.names()).toContain("cancelSearch");
+  });
+
+  it("fails with the worker's error, and with its death", async () => {
+    const failing = await started();
+    failing.emit("searchDone", [failing.id, "Search failed: File not found: a.xhtml", 0, false]);
+    expect(await failing.handle.done).toEqual({
+      ok: false,
+      error: "Search failed: File not found: a.xhtml",
+    });
+    const dying = await started();
+    dying.worker.crash();
+    expect(await dying.handle.done).toEqual({ ok: false, error: "Search failed: Worker died" });
   });
 });

@@ -11,6 +11,16 @@ import { OpfsFileStore } from "../platform/opfs-file-store.ts";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import {
+  deobfuscate,
+  encryptionEntry,
+  fontKeysOf,
+  isObfuscation,
+  packagePathOf,
+  parseEncryption,
+  type EncryptedEntries,
+  type FontKeys,
+} from "./book-encryption.ts";
+import {
   asHostToWorkerMessage,
   maxEntryBytes,
   postStreamMessage,
@@ -19,13 +29,22 @@ import {
   type WorkerToHost,
 } from "./epub-stream-protocol.ts";
 import { InflatedEntryCache } from "./inflated-entry-cache.ts";
+import { transferable } from "../shared/transferable-bytes.ts";
 
 const host: StreamMessageTarget = {
   postMessage: (message, transfer) => postMessage(message, transfer),
 };
 const fileStore = new OpfsFileStore();
 
-let open: { readonly path: string; readonly archive: ZipArchive } | undefined;
+interface OpenBook {
+  readonly path: string;
+  readonly archive: ZipArchive;
+  /** The entries encryption.xml lists; empty for most books. */
+  readonly encrypted: EncryptedEntries;
+  readonly keys: FontKeys;
+}
+
+let open: OpenBook | undefined;
 const recent = new InflatedEntryCache();
 
 function reply(id: number, data: ArrayBuffer | null, error: string | null, isLoad: boolean): void {
@@ -49,15 +68,41 @@ async function closeOpen(): Promise<void> {
 async function load(path: string): Promise<void> {
   await closeOpen();
   try {
-    open = { path, archive: await openZipArchive(await fileStore.blob(path)) };
+    const archive = await openZipArchive(await fileStore.blob(path));
+    open = { path, archive, ...(await readEncryption(path, archive)) };
   } catch (cause) {
     throw new Error(`Failed to load book: ${messageOf(cause)}`, { cause });
   }
 }
 
-function transferable(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+/**
+ * The book's encrypted entries and the keys of its font obfuscation. A damaged encryption.xml
+ * or package document leaves the book readable: its fonts then fall back to the reader's.
+ */
+async function readEncryption(
+  path: string,
+  archive: ZipArchive,
+): Promise<{ encrypted: EncryptedEntries; keys: FontKeys }> {
+  const none = { encrypted: new Map<string, string>(), keys: {} };
+  if (!archive.has(encryptionEntry)) return none;
+  try {
+    const encrypted = parseEncryption(await archive.read(encryptionEntry));
+    if (![...encrypted.values()].some(isObfuscation)) return { encrypted, keys: {} };
+    const packagePath = packagePathOf(await archive.read("META-INF/container.xml"));
+    if (!packagePath || !archive.has(packagePath)) return { encrypted, keys: {} };
+    return { encrypted, keys: await fontKeysOf(await archive.read(packagePath)) };
+  } catch (cause) {
+    debugLog(`epub-stream worker: ${path}: cannot read ${encryptionEntry}: ${messageOf(cause)}`);
+    return none;
+  }
+}
+
+/** The entry as the book meant it: an obfuscated font undone; a DRM-encrypted entry refused. */
+function plainBytes(book: OpenBook, entryPath: string, bytes: Uint8Array): Uint8Array {
+  const algorithm = book.encrypted.get(entryPath);
+  if (algorithm === undefined) return bytes;
+  if (isObfuscation(algorithm)) return deobfuscate(bytes, algorithm, book.keys);
+  throw new Error(`${entryPath} is encrypted (${algorithm}) and cannot be read`);
 }
 
 /**
@@ -157,12 +202,17 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
         // Another read's open may have overtaken this request in the queue: answer from the
         // archive the request was made for, never from whichever book happens to be open.
         if (open.path !== archivePath) await load(archivePath);
-        const archive = open?.archive;
-        if (!archive?.has(entryPath)) {
+        const book = open;
+        const archive = book?.archive;
+        if (!book || !archive?.has(entryPath)) {
           reply(id, null, null, false);
           return;
         }
-        const bytes = await archive.read(entryPath, { maxBytes: maxEntryBytes });
+        const bytes = plainBytes(
+          book,
+          entryPath,
+          await archive.read(entryPath, { maxBytes: maxEntryBytes }),
+        );
         recent.put(archivePath, entryPath, bytes);
         reply(id, transferable(bytes), null, false);
       } catch (cause) {

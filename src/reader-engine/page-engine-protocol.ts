@@ -3,6 +3,13 @@
 // carries both over postMessage, and the guards that check arguments where they arrive.
 
 import type { ReadingDirection } from "../shared/reading-direction.ts";
+import {
+  isReaderFontFamily,
+  isReaderLineHeight,
+  isReaderTextAlign,
+  type ReaderFontFamily,
+  type ReaderTextAlign,
+} from "./reader-typography.ts";
 
 export const pageEngineChannel = "tembra-page-engine";
 export const pageEngineProtocolVersion = 1;
@@ -49,6 +56,9 @@ export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], st
   shouldOverrideTextColor: boolean;
   overridePrimaryColor: string | null;
   padding: PagePadding;
+  fontFamily: ReaderFontFamily;
+  lineHeight: number;
+  textAlign: ReaderTextAlign;
 }
 
 /** The "theme" object of the initial configuration. */
@@ -65,6 +75,9 @@ export interface EngineTheme {
   outlineVariantColor: string;
   surfaceContainerColor: string;
   surfaceContainerHighColor: string;
+  fontFamily: ReaderFontFamily;
+  lineHeight: number;
+  textAlign: ReaderTextAlign;
 }
 
 /** The initial configuration the skeleton page hands to `init`. */
@@ -226,7 +239,10 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
     typeof record.shouldOverrideTextColor === "boolean" &&
     themeColorKeys.every((key) => isString(record[key])) &&
     (record.overridePrimaryColor === null || isString(record.overridePrimaryColor)) &&
-    isPadding(record.padding)
+    isPadding(record.padding) &&
+    isReaderFontFamily(record.fontFamily) &&
+    isReaderLineHeight(record.lineHeight) &&
+    isReaderTextAlign(record.textAlign)
   );
 }
 

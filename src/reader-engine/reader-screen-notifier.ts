@@ -16,7 +16,7 @@ import { debugLog } from "../shared/log.ts";
 import { Notifier } from "../shared/notifier.ts";
 import { messageOf } from "../shared/result.ts";
 import type { ReaderSettings } from "../reader-panels/reader-settings.ts";
-import type { BookSession, BookSessionServices } from "./book-session.ts";
+import { ProtectedBookError, type BookSession, type BookSessionServices } from "./book-session.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import type { ReaderRect, SearchMatchTarget } from "./reader-web-view-bridge.ts";
 import type { ReaderRendererController } from "./reader-renderer-controller.ts";
@@ -158,7 +158,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
       found = await this._session.loadBook(this._env.services);
     } catch (cause) {
       if (!this._mounted) return;
-      this._env.showError(texts.errorLoadingBook(messageOf(cause)));
+      this._env.showError(
+        cause instanceof ProtectedBookError
+          ? texts.bookIsProtected
+          : texts.errorLoadingBook(messageOf(cause)),
+      );
       this._env.leave();
       return;
     }

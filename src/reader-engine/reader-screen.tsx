@@ -41,6 +41,7 @@ import { focusRoot, reclaimFocusFromInert } from "./reader-keys.dom.ts";
 import { useReaderKeys } from "./use-reader-keys.tsx";
 import styles from "./reader-screen.module.css";
 import hidden from "../shared/visually-hidden.module.css";
+import { bookUrlOriginProvider } from "./book-url.ts";
 
 /** What the notifier reads from the latest render. */
 interface ScreenInputs {
@@ -64,6 +65,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const bookUrlServer = useProvider(bookUrlServerProvider);
   const stream = useProvider(epubStreamServiceProvider);
   const storage = useProvider(appStorageProvider);
+  const origin = useProvider(bookUrlOriginProvider);
   const settings = useNotifierState(settingsNotifier);
 
   const [inputs] = useState<ScreenInputs>(() => ({
@@ -80,7 +82,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const [notifier] = useState(
     () =>
       new ReaderScreenNotifier({
-        session: new BookSession(id),
+        session: new BookSession(id, origin),
         services: {
           shelfBookRepository,
           bookManifestRepository,
@@ -97,7 +99,7 @@ export function ReaderScreen({ id }: { id: string }) {
         showError: (message, theme) => ToastService.showError(message, theme),
         leave: () => inputs.leave(),
         leaveToLibrary: () => inputs.leaveToLibrary(),
-        isBookUrl: (url) => EpubWebViewHandler.isEpubRequest(url),
+        isBookUrl: (url) => EpubWebViewHandler.isEpubRequest(url, origin),
         canOpenExternalUrl,
         openExternalUrl: (url) => void openExternalUrl(url),
         isLandscape: isLandscapeViewport,

@@ -102,6 +102,8 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
       }
     | undefined;
   private _flushTimer: ReturnType<typeof setTimeout> | undefined;
+  // A match is marked on the page (shown now, or left there while the list is back).
+  private _marked = false;
 
   constructor(private readonly _env: BookSearchEnvironment) {
     super({
@@ -124,9 +126,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
 
   /** Opens the panel; a query given replaces the field's text and is searched at once. */
   open = (query?: string): void => {
-    const stepping = this.state.stepping;
     this._update({ panelOpen: true, stepping: false });
-    if (stepping) void this._env.clearMark();
     if (query !== undefined && query.trim() !== "") {
       this._update({ query });
       this.submit();
@@ -136,7 +136,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
   /** Ends the search view: the panel and the bar go, and so does the mark on the page. */
   close = (): void => {
     this._cancelPending();
-    const { stepping, status } = this.state;
+    const { status } = this.state;
     this._update({
       panelOpen: false,
       stepping: false,
@@ -145,7 +145,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
       ...(status === "searching" ? { ...emptyResults, query: this.state.query } : {}),
     });
     if (status === "searching") this._cancelRunning();
-    if (stepping) void this._env.clearMark();
+    this._clearMark();
   };
 
   /** Back from the bar to the list of results; the mark stays until search closes. */
@@ -180,6 +180,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
     const book = this._env.book();
     if (!result || !book) return;
     this._update({ current: index, panelOpen: false, stepping: true });
+    this._marked = true;
     await this._env.showMatch(result.chapterIndex, {
       chapterUrl: book.chapterUrl(result.chapterIndex),
       query: this.state.searchedQuery,
@@ -207,6 +208,12 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
     this._cancelRunning();
   }
 
+  private _clearMark(): void {
+    if (!this._marked) return;
+    this._marked = false;
+    void this._env.clearMark();
+  }
+
   private _cancelPending(): void {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
@@ -222,7 +229,7 @@ export class BookSearchNotifier extends Notifier<BookSearchState> {
   private _start(): void {
     const query = this.state.query.trim();
     const book = this._env.book();
-    if (this.state.stepping) void this._env.clearMark();
+    this._clearMark();
     this._cancelRunning();
     if (!book || query === "") {
       this._update({ ...emptyResults, stepping: false });
@@ -316,8 +323,9 @@ export function tocLookup(
     entriesOf: (chapterIndex) => byPath.get(chapterPaths[chapterIndex] ?? "") ?? [],
     carriedInto: (chapterIndex) => {
       const entry = carriedOver[chapterIndex];
-      // The book-title entry stands before the first chapter; it names no chapter.
-      return entry && entry.spineIndex !== -1 ? entry : undefined;
+      // The book-title entry that stands before the first chapter has no target; it names no
+      // chapter.
+      return entry && entry.href.path !== "" ? entry : undefined;
     },
     chapterLabel: (chapterIndex) => texts().chapterNumber(chapterIndex + 1),
   };

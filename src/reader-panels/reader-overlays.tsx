@@ -27,6 +27,7 @@ import { readerSettingsNotifierProvider } from "./reader-settings-notifier.ts";
 import { ReaderStyleSheet } from "./reader-style-sheet.tsx";
 import { TableOfContentsDrawer } from "./table-of-contents-drawer.tsx";
 import { useBackGuard } from "./use-back-guard.tsx";
+import { bookUrlOriginProvider } from "../reader-engine/book-url.ts";
 
 export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
@@ -46,9 +47,10 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
   const documentsPath = useProvider(appStorageProvider).documentsPath;
+  const origin = useProvider(bookUrlOriginProvider);
   const handler = useMemo(
-    () => new EpubWebViewHandler(stream, documentsPath),
-    [stream, documentsPath],
+    () => new EpubWebViewHandler(stream, documentsPath, origin),
+    [stream, documentsPath, origin],
   );
   const shown = useNotifierState(overlays);
   const session = screen.session;

@@ -302,6 +302,8 @@ export class EpubReader {
       const ratio = count === 0 ? 0 : currentIndex / count;
       // A search match on screen stays on screen: its page is found again after the relayout.
       const keepMark = slot === "curr" && this._markPage(frame, false) === currentIndex;
+      // The last fit's adjustments go with the old variables, so that one layout serves both.
+      this._fitter.reset(document);
       this._updateCSSVariables(document, "injected-variable-style");
       this._window.requestAnimationFrame(
         () => void this._reloadFrame(frame, ratio, relayout, keepMark),

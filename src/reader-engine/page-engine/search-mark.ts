@@ -39,7 +39,7 @@ const markStyle = `::highlight(${highlightName}) {
 type Piece = ReturnType<typeof readChapter>["pieces"][number];
 
 /** The chapter's search text with every text node it came from. */
-function readChapter(document: Document) {
+export function readChapter(document: Document) {
   const builder = new SearchTextBuilder<Text>({ keepPieces: true });
   const root = document.body ?? document.documentElement;
   const isBlock = (node: Node) =>
