@@ -59,6 +59,9 @@ function reply(id: number, data: ArrayBuffer | null, error: string | null, isLoa
 async function closeOpen(): Promise<void> {
   const previous = open;
   open = undefined;
+  // What was kept belongs to the book being closed: leaving a book lets its archive be read
+  // afresh, and the memory go to the next one.
+  recent.clear();
   await previous?.archive.close().catch((cause: unknown) => {
     debugLog(`epub-stream worker: closing ${previous.path} failed: ${messageOf(cause)}`);
   });
