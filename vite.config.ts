@@ -5,12 +5,17 @@ import { readdirSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join, relative, resolve } from "node:path";
 import { build as viteBuild, type Plugin } from "vite";
+import { appShellContentSecurityPolicy } from "./src/app-shell/app-shell-policy.ts";
+import { skeletonScriptText } from "./src/reader-engine/skeleton-script.ts";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
 ) as {
   version: string;
 };
+
+/** The hash source of the skeleton's script, known once the page engine has been bundled. */
+let skeletonScriptHash: string | undefined;
 
 // The reader's page engine runs inside the skeleton page as one inline classic script:
 // "virtual:tembra-page-engine" is its entry bundled to an IIFE, as text. The same bundle serves
@@ -38,6 +43,8 @@ function pageEngineScript(): Plugin {
         .find((file) => file.type === "chunk");
       if (!chunk || chunk.type !== "chunk") throw new Error("page engine bundle has no chunk");
       for (const module of chunk.moduleIds) if (!module.startsWith("\0")) this.addWatchFile(module);
+      const digest = createHash("sha256").update(skeletonScriptText(chunk.code)).digest("base64");
+      skeletonScriptHash = `sha256-${digest}`;
       return `export default ${JSON.stringify(chunk.code)};`;
     },
   };
@@ -110,8 +117,35 @@ function serviceWorker(): Plugin[] {
   ];
 }
 
+// The built app's page carries its Content-Security-Policy. Only the build: the development
+// server's own inline scripts (hot reload) would not pass it.
+function appShellPolicy(): Plugin {
+  return {
+    name: "tembra-app-shell-policy",
+    apply: "build",
+    transformIndexHtml: {
+      // After the bundle, so that the page engine (and the skeleton script's hash) is known.
+      order: "post",
+      handler() {
+        if (!skeletonScriptHash)
+          throw new Error("The page engine was not bundled before index.html");
+        return [
+          {
+            tag: "meta",
+            attrs: {
+              "http-equiv": "Content-Security-Policy",
+              content: appShellContentSecurityPolicy([skeletonScriptHash]),
+            },
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pageEngineScript(), ...serviceWorker()],
+  plugins: [react(), pageEngineScript(), ...serviceWorker(), appShellPolicy()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? String(Date.now())),

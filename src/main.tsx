@@ -26,13 +26,13 @@ import { databaseProvider } from "./library-data/library-data-providers.ts";
 import { browserIndexedDb } from "./platform/browser-indexed-db.ts";
 import { epubStreamServiceProvider } from "./reader-engine/epub-stream-provider.ts";
 import { bookUrlServerProvider } from "./reader-engine/book-url-server.ts";
-import { setBookUrlOrigin } from "./reader-engine/book-url.ts";
+import { bookUrlOriginProvider } from "./reader-engine/book-url.ts";
 import { registerServiceWorker, serveBookUrls } from "./platform/browser-service-worker.ts";
 import { importPlatformProvider } from "./book-import/import-providers.ts";
 import { ImportWorkerClient } from "./book-import/import-worker-client.dom.ts";
 import { storageFreeBytes } from "./platform/browser-storage-estimate.ts";
 import { browserPickers } from "./platform/browser-pickers.ts";
-import { preWarmReaderFrameWhenIdle } from "./reader-engine/reader-frame.dom.ts";
+import { WarmReaderFrame, warmReaderFrameProvider } from "./reader-engine/reader-frame.dom.ts";
 import { storeUnpacker, withBackupArchives } from "./backup/backup-archive-pickers.ts";
 import { browserBackupArchivePicking } from "./platform/browser-backup-target.ts";
 import { connectBackup } from "./backup/backup-start-up.dom.ts";
@@ -42,7 +42,8 @@ async function main(): Promise<void> {
   const storage = await AppStorageHolder.open(browserFolders);
   void requestPersistentStorage();
   // 2. start: warm the reader's web engine (the off-screen skeleton frame).
-  preWarmReaderFrameWhenIdle();
+  const warmFrame = new WarmReaderFrame(document);
+  warmFrame.startWhenIdle();
   // 3. wait: portrait orientation.
   await lockPortrait();
   // 4. wait: the preferences store. (Edge-to-edge needs no step: index.html's viewport-fit=cover
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
   // 5. the registry, with the store supplied.
   const registry = new ServiceRegistry([
     supply(appStorageProvider, storage),
+    supply(bookUrlOriginProvider, location.origin),
+    supply(warmReaderFrameProvider, warmFrame),
     supply(sharedPreferencesProvider, preferences),
     supply(fileStoreProvider, browserFileStore),
     supply(libraryFilesLockProvider, browserLibraryFilesLock()),
@@ -71,7 +74,6 @@ async function main(): Promise<void> {
   // 7. read the streaming service once, which starts its worker.
   registry.read(epubStreamServiceProvider);
   // The service worker answers book URLs through this window: listen, then register it.
-  setBookUrlOrigin(location.origin);
   serveBookUrls(registry.read(bookUrlServerProvider).answer);
   void registerServiceWorker();
   // 8. show the root view.

@@ -17,6 +17,8 @@ import { databaseProvider } from "../library-data/library-data-providers.ts";
 import { browserIndexedDb } from "../platform/browser-indexed-db.ts";
 import { TembraReaderApp } from "../app-shell/tembra-reader-app.tsx";
 import { RegistryScope } from "../app-shell/use-provider.tsx";
+import { bookUrlOriginProvider } from "../reader-engine/book-url.ts";
+import { WarmReaderFrame, warmReaderFrameProvider } from "../reader-engine/reader-frame.dom.ts";
 
 declare global {
   interface Window {
@@ -28,6 +30,8 @@ export async function startApp(): Promise<ServiceRegistry> {
   history.replaceState(null, "", "/");
   const registry = new ServiceRegistry([
     supply(appStorageProvider, await AppStorageHolder.open(browserFolders)),
+    supply(bookUrlOriginProvider, location.origin),
+    supply(warmReaderFrameProvider, new WarmReaderFrame(document)),
     supply(sharedPreferencesProvider, await browserPreferences()),
     supply(fileStoreProvider, browserFileStore),
   ]);

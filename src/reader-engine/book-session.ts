@@ -17,7 +17,6 @@ import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendit
 import { messageOf, type Result } from "../shared/result.ts";
 import { debugLog } from "../shared/log.ts";
 import { encryptionEntry, hasProtectedChapters, parseEncryption } from "./book-encryption.ts";
-import { bookUrlOrigin } from "./book-url.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReadingDirection, readingDirectionOf } from "../shared/reading-direction.ts";
 
@@ -75,7 +74,8 @@ export class BookSession {
   /** `origin` is the app's origin that book URLs begin with; start-up's by default. */
   constructor(
     readonly bookId: string,
-    private readonly _origin?: string,
+    /** The app's origin, which the book's URLs begin with. */
+    private readonly _origin: string,
   ) {}
 
   get book(): ShelfBook | undefined {
@@ -186,11 +186,7 @@ export class BookSession {
   getSpineItemUrl(chapterIndex: number, anchor: string = topAnchor): string {
     const item = this._manifest ? this._linearSpine[chapterIndex] : undefined;
     if (!item) return "";
-    return EpubWebViewHandler.getFileUrl(
-      this.bookId,
-      Href.create(item.href, anchor),
-      this._origin ?? bookUrlOrigin(),
-    );
+    return EpubWebViewHandler.getFileUrl(this.bookId, Href.create(item.href, anchor), this._origin);
   }
 
   /** The table-of-contents anchors that point into a chapter file, in table order. */
@@ -207,8 +203,7 @@ export class BookSession {
   }
 
   private _archivePathOf(url: string): string {
-    const origin = this._origin ?? bookUrlOrigin();
-    if (EpubWebViewHandler.isEpubRequest(url, origin)) {
+    if (EpubWebViewHandler.isEpubRequest(url, this._origin)) {
       // Segments after "book" and the file hash, each percent-decoded on its own.
       const segments = new URL(url).pathname.split("/").filter((segment) => segment !== "");
       return segments.slice(2).map(decodeSegment).join("/");

@@ -9,7 +9,6 @@ import {
   whenServiceWorkerControls,
 } from "../platform/browser-service-worker.ts";
 import { BookUrlServer } from "./book-url-server.ts";
-import { setBookUrlOrigin } from "./book-url.ts";
 import { EpubStreamService } from "./epub-stream-service.ts";
 
 export interface BookUrlHarness {
@@ -18,7 +17,6 @@ export interface BookUrlHarness {
 }
 
 export async function startBookUrls(documentsPath = "/documents/"): Promise<BookUrlHarness> {
-  setBookUrlOrigin(location.origin);
   const service = new EpubStreamService({
     createWorker: () =>
       new Worker(new URL("./epub-stream.worker.ts", import.meta.url), { type: "module" }),

@@ -7,7 +7,7 @@ import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider } from "../app-shell/providers.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
-import { bookUrlHash, bookUrlOrigin } from "./book-url.ts";
+import { bookUrlHash, bookUrlOriginProvider } from "./book-url.ts";
 import {
   EpubWebViewHandler,
   notFoundResponse,
@@ -71,6 +71,6 @@ export const bookUrlServerProvider = keptProvider(
       ref.read(epubStreamServiceProvider),
       ref.read(fileStoreProvider),
       ref.read(appStorageProvider).documentsPath,
-      bookUrlOrigin(),
+      ref.read(bookUrlOriginProvider),
     ),
 );

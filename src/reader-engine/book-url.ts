@@ -1,23 +1,15 @@
 // Book URLs: the app's own origin + "/book/" + file hash + "/" + path inside the archive + "#" +
 // anchor. The service worker answers them, so a chapter frame loads its chapter, style sheets,
-// images and fonts as if from a web server. The origin is fixed for the whole run; start-up sets
-// it once (pure code cannot read the page's location).
+// images and fonts as if from a web server. The origin is fixed for the whole run: start-up
+// supplies the page's origin to the registry (pure code cannot read the page's location).
 
+import { suppliedProvider } from "../app-shell/service-registry.ts";
 import { topAnchor, type Href } from "../library-data/book-manifest.ts";
 
 export const bookPathPrefix = "/book/";
 
-let origin: string | undefined;
-
-/** Set once at start-up to the page's `location.origin`. */
-export function setBookUrlOrigin(value: string): void {
-  origin = value.replace(/\/$/, "");
-}
-
-export function bookUrlOrigin(): string {
-  if (origin === undefined) throw new Error("Book URL origin read before start-up set it");
-  return origin;
-}
+/** The page's `location.origin`, which every book URL begins with. */
+export const bookUrlOriginProvider = suppliedProvider<string>("bookUrlOriginProvider");
 
 /**
  * The book URL of an `Href`, percent-encoded like ECMAScript's encodeURI (UTF-8 escapes for

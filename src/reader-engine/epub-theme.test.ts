@@ -107,6 +107,9 @@ describe("EpubTheme", () => {
       "surfaceContainerHighColor",
       "overridePrimaryColor",
       "padding",
+      "fontFamily",
+      "lineHeight",
+      "textAlign",
     ]);
     expect(map).toMatchObject({
       zoom: 1.25,
@@ -116,6 +119,10 @@ describe("EpubTheme", () => {
       surfaceContainerColor: "#fafafa",
       surfaceContainerHighColor: "#fafafa",
       padding,
+      // No typography given: the book's own.
+      fontFamily: "book",
+      lineHeight: 0,
+      textAlign: "justify",
     });
   });
 });
@@ -198,6 +205,9 @@ describe("variable style and initial configuration", () => {
       "outlineVariantColor",
       "surfaceContainerColor",
       "surfaceContainerHighColor",
+      "fontFamily",
+      "lineHeight",
+      "textAlign",
     ]);
     expect(config.theme.paginationCss).toBe(paginationCss);
   });
@@ -212,8 +222,8 @@ describe("skeleton page", () => {
       '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">',
       '<style id="skeleton-style">',
       '<style id="skeleton-variable-style">',
+      '<script id="skeleton-config" type="application/json">',
       '<script id="skeleton-script">',
-      '<script id="skeleton-variable-script">',
       '<div id="frame-container">',
       '<iframe id="frame-prev" scrolling="no" sandbox="allow-same-origin" tabindex="-1" aria-hidden="true" style="z-index: 1; opacity: 0;"></iframe>',
       '<iframe id="frame-curr" scrolling="no" sandbox="allow-same-origin" tabindex="-1" style="z-index: 2; opacity: 1;"></iframe>',
@@ -225,16 +235,17 @@ describe("skeleton page", () => {
     expect(html).toContain('<base href="https://tembra.example/book/index.html">');
   });
 
-  it("inlines the engine and the configuration without ending its script early", () => {
+  it("runs one script whatever the book and theme, the configuration carried as data", () => {
     const script = /<script id="skeleton-script">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? "";
     expect(script).toContain("reader");
-    const variable =
-      /<script id="skeleton-variable-script">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? "";
-    const json = /const initialConfig = (.*);\n/.exec(variable)?.[1] ?? "";
-    expect(JSON.parse(json)).toEqual(buildInitialConfig(theme(), 0, 380, 883));
-    expect(variable).toContain(
-      'document.addEventListener("DOMContentLoaded", () => window.reader.init(initialConfig));',
-    );
+    const other = generateSkeletonHtml(theme(), 1, 200, 300, "https://other.example");
+    // The same text every time, so the app's policy can allow it by its hash.
+    expect(/<script id="skeleton-script">([\s\S]*?)<\/script>/.exec(other)?.[1]).toBe(script);
+    const data =
+      /<script id="skeleton-config" type="application\/json">([\s\S]*?)<\/script>/.exec(
+        html,
+      )?.[1] ?? "";
+    expect(JSON.parse(data)).toEqual(buildInitialConfig(theme(), 0, 380, 883));
     expect(html.match(/<\/script>/g)).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
 // The reader theme handed to the page engine and to the reader's panels: zoom, whether the
 // reader's colours replace the book's, a colour scheme, an optional primary override and the
-// page padding. Immutable; equality decides whether a theme update is needed at all.
+// page padding, and the typography. Immutable; equality decides whether a theme update is needed at all.
 import type { EpubThemeMap, PagePadding } from "./page-engine-protocol.ts";
+import { bookTypography, typographyEquals, type ReaderTypography } from "./reader-typography.ts";
 
 /**
  * A colour: a 32-bit ARGB integer (0xAARRGGBB), or CSS hex text ("#rgb", "#rgba", "#rrggbb",
@@ -35,6 +36,8 @@ export interface EpubThemeFields {
   colorScheme: EpubColorScheme;
   overridePrimaryColor: ThemeColor | null;
   padding: PagePadding;
+  /** Absent: the book's own typography. */
+  typography?: ReaderTypography;
 }
 
 /**
@@ -63,6 +66,7 @@ export class EpubTheme {
   readonly colorScheme: EpubColorScheme;
   readonly overridePrimaryColor: ThemeColor | null;
   readonly padding: Readonly<PagePadding>;
+  readonly typography: ReaderTypography;
 
   constructor(fields: EpubThemeFields) {
     this.zoom = fields.zoom;
@@ -71,6 +75,7 @@ export class EpubTheme {
     this.overridePrimaryColor = fields.overridePrimaryColor;
     const { top, left, right, bottom } = fields.padding;
     this.padding = Object.freeze({ top, left, right, bottom });
+    this.typography = Object.freeze({ ...(fields.typography ?? bookTypography) });
     Object.freeze(this);
   }
 
@@ -109,11 +114,12 @@ export class EpubTheme {
       this.shouldOverrideTextColor === other.shouldOverrideTextColor &&
       schemesEqual(this.colorScheme, other.colorScheme) &&
       colorsEqual(this.overridePrimaryColor, other.overridePrimaryColor) &&
-      paddingsEqual(this.padding, other.padding)
+      paddingsEqual(this.padding, other.padding) &&
+      typographyEquals(this.typography, other.typography)
     );
   }
 
-  /** Combines the same five values as `equals`. */
+  /** Combines the same values as `equals`. */
   get hashCode(): number {
     const scheme = Object.keys(this.colorScheme)
       .sort()
@@ -129,6 +135,9 @@ export class EpubTheme {
       left,
       right,
       bottom,
+      this.typography.fontFamily,
+      this.typography.lineHeight,
+      this.typography.textAlign,
     ].join("|");
     let hash = 0;
     for (let index = 0; index < text.length; index++)
@@ -158,6 +167,9 @@ export class EpubTheme {
       overridePrimaryColor:
         this.overridePrimaryColor === null ? null : colorToHex(this.overridePrimaryColor),
       padding: { top, left, right, bottom },
+      fontFamily: this.typography.fontFamily,
+      lineHeight: this.typography.lineHeight,
+      textAlign: this.typography.textAlign,
     };
   }
 }

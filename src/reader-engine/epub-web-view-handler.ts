@@ -7,13 +7,7 @@ import { resolveInFolder } from "../platform/file-store.ts";
 import { oversizedImage, oversizedImagePlaceholder } from "../shared/image-size.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
-import {
-  bookFileUrl,
-  bookPathPrefix,
-  bookUrlOrigin,
-  encodedPathOf,
-  isBookUrl,
-} from "./book-url.ts";
+import { bookFileUrl, bookPathPrefix, encodedPathOf, isBookUrl } from "./book-url.ts";
 
 /** What the handler needs of the streaming service. */
 export interface EpubEntryReader {
@@ -69,16 +63,16 @@ export class EpubWebViewHandler {
   constructor(
     private readonly _service: EpubEntryReader,
     private readonly _documentsPath: string,
-    private readonly _origin: string = bookUrlOrigin(),
+    private readonly _origin: string,
   ) {}
 
-  /** The book URL of an entry; the origin defaults to the one set at start-up. */
-  static getFileUrl(fileHash: string, href: Href, origin: string = bookUrlOrigin()): string {
+  /** The book URL of an entry. */
+  static getFileUrl(fileHash: string, href: Href, origin: string): string {
     return bookFileUrl(origin, fileHash, href);
   }
 
   /** True for a URL on the app's origin under "/book/". */
-  static isEpubRequest(url: string, origin: string = bookUrlOrigin()): boolean {
+  static isEpubRequest(url: string, origin: string): boolean {
     return isBookUrl(origin, url);
   }
 

@@ -22,7 +22,8 @@ import {
 import { browserIndexedDb } from "../platform/browser-indexed-db.ts";
 import { browserPickers } from "../platform/browser-pickers.ts";
 import { startBookUrls } from "./book-url-harness.dom.ts";
-import { preWarmReaderFrame } from "./reader-frame.dom.ts";
+import { WarmReaderFrame, warmReaderFrameProvider } from "./reader-frame.dom.ts";
+import { bookUrlOriginProvider } from "./book-url.ts";
 
 declare global {
   interface Window {
@@ -31,10 +32,13 @@ declare global {
 }
 
 export async function startReader(fileHash: string): Promise<ServiceRegistry> {
-  preWarmReaderFrame();
+  const warmFrame = new WarmReaderFrame(document);
+  warmFrame.start();
   await startBookUrls();
   const registry = new ServiceRegistry([
     supply(appStorageProvider, await AppStorageHolder.open(browserFolders)),
+    supply(bookUrlOriginProvider, location.origin),
+    supply(warmReaderFrameProvider, warmFrame),
     supply(sharedPreferencesProvider, await browserPreferences()),
     supply(fileStoreProvider, browserFileStore),
     supply(importPlatformProvider, { workers: new ImportWorkerClient(), pickers: browserPickers }),

@@ -9,7 +9,8 @@ import { debugLog } from "../shared/log.ts";
 import type { EpubTheme } from "./epub-theme.ts";
 import { PageEngineChannel } from "./page-engine-channel.dom.ts";
 import { generateSkeletonHtml } from "./skeleton-html.ts";
-import type { ReadingDirection } from "../shared/reading-direction.ts";
+import { ReadingDirection } from "../shared/reading-direction.ts";
+import { suppliedProvider } from "../app-shell/service-registry.ts";
 
 export interface ReaderFrame {
   readonly element: HTMLIFrameElement;
@@ -58,68 +59,84 @@ export function createReaderFrame(
   };
 }
 
-let warmFrame: ReaderFrame | undefined;
-
-/** Starts the off-screen frame, unless one is waiting already. */
-export function preWarmReaderFrame(ownerDocument: Document = document): void {
-  if (warmFrame) return;
-  const view = ownerDocument.defaultView;
-  if (!view || !ownerDocument.body) return;
-  const theme = new ReaderSettings().toEpubTheme(undefined);
-  const { left, right, top, bottom } = theme.padding;
-  const frame = createReaderFrame(
-    ownerDocument,
-    theme,
-    0,
-    view.innerWidth - left - right,
-    view.innerHeight - top - bottom,
-  );
-  frame.element.setAttribute("style", offScreenStyle);
-  frame.element.setAttribute("aria-hidden", "true");
-  ownerDocument.body.append(frame.element);
-  warmFrame = frame;
-}
-
-/** Starts the off-screen frame when the browser is idle, so it never delays a first paint. */
-export function preWarmReaderFrameWhenIdle(ownerDocument: Document = document): void {
-  const view = ownerDocument.defaultView;
-  if (!view) return;
-  const start = () => preWarmReaderFrame(ownerDocument);
-  if (typeof view.requestIdleCallback === "function")
-    view.requestIdleCallback(start, { timeout: 2000 });
-  else view.setTimeout(start, 200);
-}
-
 /**
- * The frame for a reader's page area, placed as the last child of `container`: the warm frame
- * when it was started for the same direction and can be moved, else a new one.
+ * The one off-screen frame waiting for the next reader. Start-up makes it and supplies it to the
+ * registry; the reader's page area takes the frame and starts the next one when it closes.
  */
-export function takeReaderFrame(
-  container: HTMLElement,
-  theme: EpubTheme,
-  direction: ReadingDirection,
-  pageWidth: number,
-  pageHeight: number,
-): { frame: ReaderFrame; warm: boolean } {
-  const parent = container as MovingParent;
-  const candidate = warmFrame;
-  if (candidate && candidate.direction === direction && typeof parent.moveBefore === "function") {
-    warmFrame = undefined;
-    try {
-      parent.moveBefore(candidate.element, null);
-      candidate.element.removeAttribute("style");
-      candidate.element.removeAttribute("aria-hidden");
-      return { frame: candidate, warm: true };
-    } catch (cause) {
-      // A move the browser refuses (a frame from another document): start afresh.
-      debugLog(`Reader: warm frame not usable: ${String(cause)}`);
-      candidate.dispose();
-    }
+export class WarmReaderFrame {
+  private _frame: ReaderFrame | undefined;
+
+  constructor(private readonly _document: Document) {}
+
+  /** Starts the off-screen frame, unless one is waiting already. */
+  start(): void {
+    if (this._frame) return;
+    const view = this._document.defaultView;
+    if (!view || !this._document.body) return;
+    const theme = new ReaderSettings().toEpubTheme(undefined);
+    const { left, right, top, bottom } = theme.padding;
+    const frame = createReaderFrame(
+      this._document,
+      theme,
+      ReadingDirection.leftToRight,
+      view.innerWidth - left - right,
+      view.innerHeight - top - bottom,
+    );
+    frame.element.setAttribute("style", offScreenStyle);
+    frame.element.setAttribute("aria-hidden", "true");
+    this._document.body.append(frame.element);
+    this._frame = frame;
   }
-  const frame = createReaderFrame(container.ownerDocument, theme, direction, pageWidth, pageHeight);
-  container.append(frame.element);
-  return { frame, warm: false };
+
+  /** Starts the off-screen frame when the browser is idle, so it never delays a first paint. */
+  startWhenIdle(): void {
+    const view = this._document.defaultView;
+    if (!view) return;
+    const start = () => this.start();
+    if (typeof view.requestIdleCallback === "function")
+      view.requestIdleCallback(start, { timeout: 2000 });
+    else view.setTimeout(start, 200);
+  }
+
+  /**
+   * The frame for a reader's page area, placed as the last child of `container`: the waiting
+   * frame when it was started for the same direction and can be moved, else a new one.
+   */
+  take(
+    container: HTMLElement,
+    theme: EpubTheme,
+    direction: ReadingDirection,
+    pageWidth: number,
+    pageHeight: number,
+  ): { frame: ReaderFrame; warm: boolean } {
+    const parent = container as MovingParent;
+    const candidate = this._frame;
+    if (candidate && candidate.direction === direction && typeof parent.moveBefore === "function") {
+      this._frame = undefined;
+      try {
+        parent.moveBefore(candidate.element, null);
+        candidate.element.removeAttribute("style");
+        candidate.element.removeAttribute("aria-hidden");
+        return { frame: candidate, warm: true };
+      } catch (cause) {
+        // A move the browser refuses (a frame from another document): start afresh.
+        debugLog(`Reader: warm frame not usable: ${String(cause)}`);
+        candidate.dispose();
+      }
+    }
+    const frame = createReaderFrame(
+      container.ownerDocument,
+      theme,
+      direction,
+      pageWidth,
+      pageHeight,
+    );
+    container.append(frame.element);
+    return { frame, warm: false };
+  }
 }
+
+export const warmReaderFrameProvider = suppliedProvider<WarmReaderFrame>("warmReaderFrameProvider");
 
 /** The device's safe-area insets (notches, system bars) in logical pixels. */
 export function measureSafeAreaInsets(ownerDocument: Document): {

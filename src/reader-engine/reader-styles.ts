@@ -2,6 +2,7 @@
 // frames, the pagination style injected into every chapter, and the variable style that carries
 // geometry and colours as CSS custom properties.
 import type { EpubTheme } from "./epub-theme.ts";
+import { typographyRules } from "./reader-typography.ts";
 import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
 
 /** The column gap between pages; the page arithmetic of the engine rests on it. */
@@ -120,10 +121,11 @@ const paginationRules: readonly Rule[] = [
   // (a table of many columns, a long formula) the engine scales down after layout.
   [[`body:not(.is-vertical) :is(${fittedElements})`], ["max-width: 100% !important"]],
   [[`body.is-vertical :is(${fittedElements})`], ["max-height: 100% !important"]],
-  // Listings wrap rather than run off the page; a long unbroken token breaks where it must.
+  // Listings wrap rather than run off the page; a long unbroken token breaks where it must, and
+  // the wrapped lines keep their spacing rather than take the body's justification.
   [
     ["pre", "pre *"],
-    ["white-space: pre-wrap !important", "overflow-wrap: anywhere !important"],
+    ["white-space: pre-wrap !important", "overflow-wrap: anywhere !important", "text-align: start"],
   ],
   // A table row stays on one page where it fits on one.
   [["tr"], ["break-inside: avoid"]],
@@ -203,9 +205,10 @@ const paginationRules: readonly Rule[] = [
 
 /**
  * Turns a chapter body into screen-sized columns 128 px apart, so page i starts at the scroll
- * offset i × (safe width + 128), and optionally forces the reader's colours on the text.
+ * offset i × (safe width + 128), and optionally forces the reader's colours on the text and the
+ * reader's typography on the book's.
  */
-export const paginationCss = writeRules(paginationRules);
+export const paginationCss = writeRules([...paginationRules, ...typographyRules]);
 
 const surface = "var(--tembra-surface-color, #FFFFFF) !important";
 

@@ -8,7 +8,8 @@ import { BookCover } from "../library-screen/book-cover.tsx";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import type { EpubTheme } from "./epub-theme.ts";
-import { preWarmReaderFrameWhenIdle, takeReaderFrame } from "./reader-frame.dom.ts";
+import { warmReaderFrameProvider } from "./reader-frame.dom.ts";
+import { useProvider } from "../app-shell/use-provider.tsx";
 import { ReaderWebViewBridge, type ReaderWebViewCallbacks } from "./reader-web-view-bridge.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import styles from "./reader-web-view.module.css";
@@ -33,6 +34,7 @@ export function ReaderWebView(props: ReaderWebViewProps) {
   const callbacksRef = useRef(props.callbacks);
   const initialRef = useRef({ theme: props.theme, direction: props.direction });
   const controller = props.controller;
+  const warmFrame = useProvider(warmReaderFrameProvider);
   const [coverHeight, setCoverHeight] = useState(0);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   useLayoutEffect(() => {
@@ -44,7 +46,7 @@ export function ReaderWebView(props: ReaderWebViewProps) {
     if (!view) return;
     const { theme, direction } = initialRef.current;
     const { top, left, right, bottom } = theme.padding;
-    const { frame, warm } = takeReaderFrame(
+    const { frame, warm } = warmFrame.take(
       view,
       theme,
       direction,
@@ -75,9 +77,9 @@ export function ReaderWebView(props: ReaderWebViewProps) {
       stop();
       bridge.dispose();
       frame.dispose();
-      preWarmReaderFrameWhenIdle(view.ownerDocument);
+      warmFrame.startWhenIdle();
     };
-  }, [controller]);
+  }, [controller, warmFrame]);
   useLayoutEffect(() => {
     if (frameRef.current) frameRef.current.title = props.title;
   });

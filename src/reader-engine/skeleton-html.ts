@@ -9,6 +9,7 @@ import type { EpubTheme } from "./epub-theme.ts";
 import type { InitialConfig } from "./page-engine-protocol.ts";
 import { generateVariableStyle, paginationCss, safeSize, skeletonCss } from "./reader-styles.ts";
 import type { ReadingDirection } from "../shared/reading-direction.ts";
+import { skeletonConfigId, skeletonScriptText } from "./skeleton-script.ts";
 
 export function buildInitialConfig(
   theme: EpubTheme,
@@ -37,6 +38,9 @@ export function buildInitialConfig(
       outlineVariantColor: roles.outlineVariant,
       surfaceContainerColor: roles.surfaceContainer,
       surfaceContainerHighColor: roles.surfaceContainerHigh,
+      fontFamily: theme.typography.fontFamily,
+      lineHeight: theme.typography.lineHeight,
+      textAlign: theme.typography.textAlign,
     },
   };
 }
@@ -69,11 +73,9 @@ export function generateSkeletonHtml(
     `    <base href="${escapeAttribute(new URL("/book/index.html", origin).href)}">`,
     `    <style id="skeleton-style">\n${skeletonCss}\n    </style>`,
     `    <style id="skeleton-variable-style">\n${config.theme.variableCss}</style>`,
-    `    <script id="skeleton-script">\n${inlineScript(pageEngineScript)}\n    </script>`,
-    '    <script id="skeleton-variable-script">',
-    `      const initialConfig = ${inlineJson(config)};`,
-    '      document.addEventListener("DOMContentLoaded", () => window.reader.init(initialConfig));',
-    "    </script>",
+    // A data block, not a script: only the one fixed script below runs in the page.
+    `    <script id="${skeletonConfigId}" type="application/json">${inlineJson(config)}</script>`,
+    `    <script id="skeleton-script">${skeletonScriptText(pageEngineScript)}</script>`,
     "  </head>",
     "  <body>",
     '    <div id="frame-container">',
@@ -86,12 +88,7 @@ export function generateSkeletonHtml(
   ].join("\n");
 }
 
-// A "</script" inside the text would end the element early; "<\/" means the same to the script.
-function inlineScript(source: string): string {
-  return source.replace(/<\/(script)/gi, "<\\/$1");
-}
-
-// JSON is a valid script literal; escaping "<" keeps the style texts from closing the element.
+// Escaping "<" keeps the style texts from closing the element; JSON.parse reads it back.
 function inlineJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, "\\u003c")

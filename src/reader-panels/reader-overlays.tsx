@@ -16,6 +16,8 @@ import type {
   ReaderScreenState,
 } from "../reader-engine/reader-screen-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
+import { AnnotationOverlays } from "./annotation-overlays.tsx";
+import type { AnnotationsNotifier } from "./annotations-notifier.ts";
 import { BookSearchPanel } from "./book-search-panel.tsx";
 import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
@@ -27,11 +29,13 @@ import { readerSettingsNotifierProvider } from "./reader-settings-notifier.ts";
 import { ReaderStyleSheet } from "./reader-style-sheet.tsx";
 import { TableOfContentsDrawer } from "./table-of-contents-drawer.tsx";
 import { useBackGuard } from "./use-back-guard.tsx";
+import { bookUrlOriginProvider } from "../reader-engine/book-url.ts";
 
 export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
+  readonly annotations: AnnotationsNotifier;
   /** The book search; `search.open(query)` opens it from anywhere in the reader. */
   readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
@@ -41,14 +45,16 @@ export interface ReaderOverlaysProps {
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, search, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, annotations, search, readerTheme, readerThemeData } = props;
+  const marks = useNotifierState(annotations);
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
   const documentsPath = useProvider(appStorageProvider).documentsPath;
+  const origin = useProvider(bookUrlOriginProvider);
   const handler = useMemo(
-    () => new EpubWebViewHandler(stream, documentsPath),
-    [stream, documentsPath],
+    () => new EpubWebViewHandler(stream, documentsPath, origin),
+    [stream, documentsPath, origin],
   );
   const shown = useNotifierState(overlays);
   const session = screen.session;
@@ -80,8 +86,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       lastPage: () => void screen.goToPage(screen.state.pageCount - 1),
       previousChapter: () => void screen.previousSpineItemFirstPage(),
       nextChapter: () => void screen.nextSpineItem(),
+      toggleBookmark: () => void annotations.toggleBookmark(),
     }),
-    [screen, overlays, search, navigation],
+    [screen, overlays, search, navigation, annotations],
   );
 
   if (!book) return null;
@@ -95,7 +102,14 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         pageIndex={state.pageIndex}
         pageCount={state.pageCount}
         direction={session.direction}
+        bookmarked={marks.pageBookmarks.length > 0}
         actions={actions}
+      />
+      <AnnotationOverlays
+        notifier={annotations}
+        themeData={readerThemeData}
+        extendSelection={(edge, x, y) => void screen.renderer.extendSelection(edge, x, y)}
+        search={(text) => search.open(text)}
       />
       <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
@@ -106,6 +120,10 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         toc={session.toc}
         activeItems={state.activeItems}
         navigate={(item) => void screen.navigateToTocItem(item)}
+        annotations={annotations}
+        goToAnnotation={(mark) =>
+          void screen.navigateToAnnotation(annotations.chapterIndexOf(mark), mark.key)
+        }
         goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
         themeData={readerThemeData}
         focusFallback={props.focusPage}

@@ -12,6 +12,13 @@ import {
   ReaderSettings,
   type ReaderSettingsFields,
 } from "./reader-settings.ts";
+import {
+  isReaderFontFamily,
+  isReaderLineHeight,
+  isReaderTextAlign,
+  type ReaderFontFamily,
+  type ReaderTextAlign,
+} from "../reader-engine/reader-typography.ts";
 
 export const readerSettingsKeys = {
   zoom: "reader_zoom",
@@ -23,9 +30,13 @@ export const readerSettingsKeys = {
   followAppTheme: "reader_follow_app",
   linkHandling: "reader_link_handling",
   handleIntraLink: "reader_handle_intra_link",
+  fontFamily: "reader_font_family",
+  lineHeight: "reader_line_height",
+  textAlign: "reader_text_align",
 } as const satisfies Record<keyof ReaderSettingsFields, string>;
 
-type DoubleField = "zoom" | "marginTop" | "marginBottom" | "marginLeft" | "marginRight";
+type DoubleField =
+  "zoom" | "marginTop" | "marginBottom" | "marginLeft" | "marginRight" | "lineHeight";
 
 export class ReaderSettingsNotifier extends Notifier<ReaderSettings> {
   constructor(private readonly _preferences: PreferencesStore) {
@@ -57,6 +68,13 @@ export class ReaderSettingsNotifier extends Notifier<ReaderSettings> {
     if (themeIndex !== undefined) fields.themeIndex = themeIndex;
     const intraLink = preferences.getBool(readerSettingsKeys.handleIntraLink);
     if (intraLink !== undefined) fields.handleIntraLink = intraLink;
+    // A damaged or unknown typography entry keeps the book's own look.
+    const fontFamily = preferences.getString(readerSettingsKeys.fontFamily);
+    if (isReaderFontFamily(fontFamily)) fields.fontFamily = fontFamily;
+    const lineHeight = preferences.getDouble(readerSettingsKeys.lineHeight);
+    if (isReaderLineHeight(lineHeight)) fields.lineHeight = lineHeight;
+    const textAlign = preferences.getString(readerSettingsKeys.textAlign);
+    if (isReaderTextAlign(textAlign)) fields.textAlign = textAlign;
     return new ReaderSettings(fields);
   }
 
@@ -98,6 +116,20 @@ export class ReaderSettingsNotifier extends Notifier<ReaderSettings> {
   async setLinkHandling(value: ReaderLinkHandling): Promise<void> {
     this._preferences.setInt(readerSettingsKeys.linkHandling, ReaderLinkHandling.indexOf(value));
     this.setState(this.state.copyWith({ linkHandling: value }));
+  }
+
+  setLineHeight(value: number): Promise<void> {
+    return this._setDouble("lineHeight", value);
+  }
+
+  async setFontFamily(value: ReaderFontFamily): Promise<void> {
+    this._preferences.setString(readerSettingsKeys.fontFamily, value);
+    this.setState(this.state.copyWith({ fontFamily: value }));
+  }
+
+  async setTextAlign(value: ReaderTextAlign): Promise<void> {
+    this._preferences.setString(readerSettingsKeys.textAlign, value);
+    this.setState(this.state.copyWith({ textAlign: value }));
   }
 
   async setHandleIntraLink(value: boolean): Promise<void> {

@@ -22,6 +22,9 @@ describe("ReaderSettingsNotifier", () => {
       marginRight: 16,
       linkHandling: "ask",
       handleIntraLink: true,
+      fontFamily: "book",
+      lineHeight: 0,
+      textAlign: "justify",
     });
   });
 
@@ -37,7 +40,13 @@ describe("ReaderSettingsNotifier", () => {
     await notifier.setThemeIndex(5);
     await notifier.setLinkHandling("never");
     await notifier.setHandleIntraLink(false);
+    await notifier.setFontFamily("serif");
+    await notifier.setLineHeight(1.6);
+    await notifier.setTextAlign("start");
     expect(store.getDouble("reader_zoom")).toBe(1.5);
+    expect(store.getString("reader_font_family")).toBe("serif");
+    expect(store.getDouble("reader_line_height")).toBe(1.6);
+    expect(store.getString("reader_text_align")).toBe("start");
     expect(store.getInt("reader_link_handling")).toBe(2);
     expect(store.getInt("reader_theme_mode")).toBe(5);
     const reread = new ReaderSettingsNotifier(store).state;
@@ -61,6 +70,34 @@ describe("ReaderSettingsNotifier", () => {
     const before = notifier.state;
     await expect(notifier.setZoom(Number.NaN)).rejects.toThrow();
     expect(notifier.state).toBe(before);
+  });
+
+  it.each([
+    ["reader_font_family", "comic"],
+    ["reader_text_align", "center"],
+    ["reader_line_height", -1],
+    ["reader_line_height", 40],
+  ] as const)("keeps the book's typography for a stored %s of %j", (key, value) => {
+    const store = PreferencesStore.inMemory();
+    if (typeof value === "number") store.setDouble(key, value);
+    else store.setString(key, value);
+    const settings = new ReaderSettingsNotifier(store).state;
+    expect(settings.toEpubTheme(undefined).typography).toEqual({
+      fontFamily: "book",
+      lineHeight: 0,
+      textAlign: "justify",
+    });
+  });
+
+  it("hands the typography to the theme, and a typography change makes a different theme", () => {
+    const plain = new ReaderSettings();
+    const serif = plain.copyWith({ fontFamily: "serif", lineHeight: 1.8, textAlign: "start" });
+    expect(serif.toEpubTheme(undefined).toMap()).toMatchObject({
+      fontFamily: "serif",
+      lineHeight: 1.8,
+      textAlign: "start",
+    });
+    expect(serif.toEpubTheme(undefined).equals(plain.toEpubTheme(undefined))).toBe(false);
   });
 
   it.each([[3], [-1]])("falls back to asking for a stored link index of %i", (index) => {

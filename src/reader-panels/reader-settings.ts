@@ -1,8 +1,9 @@
-// The reader's persisted appearance and behaviour (text scale, margins, colour preset, link
-// handling) and its translation, with the application's current appearance, into the theme
+// The reader's persisted appearance and behaviour (text scale, margins, colour preset,
+// typography, link handling) and its translation, with the application's current appearance, into the theme
 // record the page engine consumes.
 
 import { EpubTheme } from "../reader-engine/epub-theme.ts";
+import type { ReaderFontFamily, ReaderTextAlign } from "../reader-engine/reader-typography.ts";
 import { AppTheme, presetOfTheme, type AppThemeData } from "../settings/app-theme.ts";
 import type { ColorScheme } from "../settings/color-scheme.ts";
 import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
@@ -34,6 +35,10 @@ export interface ReaderSettingsFields {
   readonly marginRight: number;
   readonly linkHandling: ReaderLinkHandling;
   readonly handleIntraLink: boolean;
+  readonly fontFamily: ReaderFontFamily;
+  /** A multiple of the font size; 0 keeps the book's own. */
+  readonly lineHeight: number;
+  readonly textAlign: ReaderTextAlign;
 }
 
 export const defaultReaderSettingsFields: ReaderSettingsFields = Object.freeze({
@@ -46,6 +51,9 @@ export const defaultReaderSettingsFields: ReaderSettingsFields = Object.freeze({
   marginRight: 16.0,
   linkHandling: "ask",
   handleIntraLink: true,
+  fontFamily: "book",
+  lineHeight: 0,
+  textAlign: "justify",
 });
 
 export class ReaderSettings implements ReaderSettingsFields {
@@ -58,6 +66,9 @@ export class ReaderSettings implements ReaderSettingsFields {
   readonly marginRight: number;
   readonly linkHandling: ReaderLinkHandling;
   readonly handleIntraLink: boolean;
+  readonly fontFamily: ReaderFontFamily;
+  readonly lineHeight: number;
+  readonly textAlign: ReaderTextAlign;
 
   constructor(fields: Partial<ReaderSettingsFields> = {}) {
     const all = { ...defaultReaderSettingsFields, ...fields };
@@ -70,6 +81,9 @@ export class ReaderSettings implements ReaderSettingsFields {
     this.marginRight = all.marginRight;
     this.linkHandling = all.linkHandling;
     this.handleIntraLink = all.handleIntraLink;
+    this.fontFamily = all.fontFamily;
+    this.lineHeight = all.lineHeight;
+    this.textAlign = all.textAlign;
     Object.freeze(this);
   }
 
@@ -105,6 +119,11 @@ export class ReaderSettings implements ReaderSettingsFields {
         left: this.marginLeft,
         right: this.marginRight,
         bottom: this.marginBottom,
+      },
+      typography: {
+        fontFamily: this.fontFamily,
+        lineHeight: this.lineHeight,
+        textAlign: this.textAlign,
       },
     });
   }

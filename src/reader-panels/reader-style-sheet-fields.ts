@@ -3,6 +3,7 @@
 // steps of 0.1.
 
 import type { ReaderLinkHandling, ReaderSettings } from "./reader-settings.ts";
+import type { ReaderFontFamily, ReaderTextAlign } from "../reader-engine/reader-typography.ts";
 
 export const marginMin = 0;
 export const marginMax = 64;
@@ -20,6 +21,9 @@ export interface StyleSheetFields {
   readonly themeIndex: number;
   readonly linkHandling: ReaderLinkHandling;
   readonly handleIntraLink: boolean;
+  readonly fontFamily: ReaderFontFamily;
+  readonly lineHeight: number;
+  readonly textAlign: ReaderTextAlign;
 }
 
 /** Margins are truncated toward zero, so a stored 15.7 shows (and steps) from 15. */
@@ -36,6 +40,9 @@ export function styleSheetFieldsOf(settings: ReaderSettings): StyleSheetFields {
     themeIndex: settings.themeIndex,
     linkHandling: settings.linkHandling,
     handleIntraLink: settings.handleIntraLink,
+    fontFamily: settings.fontFamily,
+    lineHeight: settings.lineHeight,
+    textAlign: settings.textAlign,
   };
 }
 

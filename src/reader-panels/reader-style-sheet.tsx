@@ -11,13 +11,18 @@ import { Drawer } from "vaul";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
-import { withOpacity } from "../settings/color-scheme.ts";
 import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import { debugLog } from "../shared/log.ts";
 import { messageOf } from "../shared/result.ts";
 import { Icon, type IconName } from "../shared/icon.tsx";
 import { readerLinkHandlings, type ReaderLinkHandling } from "./reader-settings.ts";
+import {
+  readerFontFamilies,
+  readerLineHeights,
+  readerTextAligns,
+  type ReaderFontFamily,
+} from "../reader-engine/reader-typography.ts";
 import type { ReaderSettingsNotifier } from "./reader-settings-notifier.ts";
 import {
   canDecreaseMargin,
@@ -47,6 +52,9 @@ export type ReaderSettingsWriter = Pick<
   | "setMarginRight"
   | "setLinkHandling"
   | "setHandleIntraLink"
+  | "setFontFamily"
+  | "setLineHeight"
+  | "setTextAlign"
 >;
 
 export interface ReaderStyleSheetProps {
@@ -63,14 +71,12 @@ export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
   const l10n = useL10n();
   const focusReturn = useFocusReturn(props.focusFallback);
   const { themeData } = props;
-  const scrim = withOpacity(
-    themeData.colorScheme.scrim,
-    (themeData.brightness === "dark" ? 150 : 80) / 255,
-  );
   return (
     <Drawer.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} style={{ background: scrim }} />
+        {/* Clear, and the sheet low: the page above stays in full view, so a change of scale,
+            margins or type is seen as it is made. A tap on the page still closes the sheet. */}
+        <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
           className={styles.sheet}
           style={themeStyle(themeData)}
@@ -177,6 +183,52 @@ function SheetBody({ settings }: { settings: ReaderSettingsWriter }) {
           />
         ))}
       </div>
+      <div className={styles.space20} />
+      <SubLabel>{l10n.font}</SubLabel>
+      <div className={styles.space8} />
+      <OptionRow
+        label={l10n.font}
+        options={readerFontFamilies.map((family) => ({
+          value: family,
+          label: fontLabels[family](l10n),
+          fontFamily: fontPreviews[family],
+        }))}
+        current={fields.fontFamily}
+        onChoose={(value) => {
+          change({ fontFamily: value });
+          write("font", () => settings.setFontFamily(value));
+        }}
+      />
+      <div className={styles.space20} />
+      <SubLabel>{l10n.lineHeight}</SubLabel>
+      <div className={styles.space8} />
+      <OptionRow
+        label={l10n.lineHeight}
+        options={[0, ...readerLineHeights].map((value) => ({
+          value,
+          label: value === 0 ? l10n.lineHeightBook : value.toFixed(1),
+        }))}
+        current={fields.lineHeight}
+        onChoose={(value) => {
+          change({ lineHeight: value });
+          write("line height", () => settings.setLineHeight(value));
+        }}
+      />
+      <div className={styles.space20} />
+      <SubLabel>{l10n.textAlignment}</SubLabel>
+      <div className={styles.space8} />
+      <OptionRow
+        label={l10n.textAlignment}
+        options={readerTextAligns.map((value) => ({
+          value,
+          label: value === "justify" ? l10n.alignJustified : l10n.alignRagged,
+        }))}
+        current={fields.textAlign}
+        onChoose={(value) => {
+          change({ textAlign: value });
+          write("alignment", () => settings.setTextAlign(value));
+        }}
+      />
       <div className={styles.space24} />
       <SectionTitle>{l10n.linkHandling}</SectionTitle>
       <div className={styles.space12} />
@@ -208,6 +260,50 @@ function SheetBody({ settings }: { settings: ReaderSettingsWriter }) {
           write("in-book links", () => settings.setHandleIntraLink(value));
         }}
       />
+    </div>
+  );
+}
+
+const fontLabels: Record<ReaderFontFamily, (l: AppLocalizations) => string> = {
+  book: (l) => l.fontBook,
+  serif: (l) => l.fontSerif,
+  sans: (l) => l.fontSans,
+};
+
+// Each font option is drawn in the face it stands for.
+const fontPreviews: Record<ReaderFontFamily, string | undefined> = {
+  book: undefined,
+  serif: "Georgia, serif",
+  sans: "system-ui, sans-serif",
+};
+
+/** Equal-width options side by side, one of them chosen: a radio group. */
+function OptionRow<T extends string | number>(props: {
+  label: string;
+  options: readonly { value: T; label: string; fontFamily?: string }[];
+  current: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <div
+      className={styles.optionRow}
+      role="radiogroup"
+      aria-label={props.label}
+      style={{ gridTemplateColumns: `repeat(${props.options.length}, 1fr)` }}
+    >
+      {props.options.map((option) => (
+        <button
+          key={String(option.value)}
+          type="button"
+          role="radio"
+          aria-checked={option.value === props.current}
+          className={styles.option}
+          style={option.fontFamily ? { fontFamily: option.fontFamily } : undefined}
+          onClick={() => props.onChoose(option.value)}
+        >
+          {option.label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -96,6 +96,24 @@ function askWindow(client: Client, url: string): Promise<BookReply | undefined> 
 // A book file is "/book/" + hash + "/" + path; "/book/" + id alone is the detail page's route.
 const bookFilePath = /^\/book\/[^/]+\/./;
 
+const readerPath = /^\/read\/([^/]+)$/;
+const bookFileHash = /^\/book\/([^/]+)\//;
+
+/**
+ * The book a page may read when the page is a reader ("/read/" + hash) or a document of a book
+ * (a book file, its hash first): that book's hash. Nothing for any other page of the app.
+ */
+export function bookOfPage(address: string, origin: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== origin) return undefined;
+  return (readerPath.exec(url.pathname) ?? bookFileHash.exec(url.pathname))?.[1];
+}
+
 /** Whether a same-origin path names a file inside a stored book. */
 export function isBookFilePath(pathname: string): boolean {
   return bookFilePath.test(pathname);

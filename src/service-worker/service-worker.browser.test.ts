@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "../../tests/support/fixtures.ts";
 import { writeZip, type ZipInputEntry } from "../book-import/zip-archive.ts";
 import { bookFileUrl } from "../reader-engine/book-url.ts";
+import { onePixelPng } from "../book-import/test-epub-builder.ts";
 
 const chapter = (body: string) =>
   `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`;
@@ -58,6 +59,42 @@ function fetchAll(page: Page, urls: string[]): Promise<Fetched[]> {
     urls,
   );
 }
+
+test("a book's chapter reads its own files but not another stored book's", async ({
+  page,
+  appUrl,
+}) => {
+  await openControlledApp(page, appUrl);
+  const pixel = onePixelPng;
+  await storeBook(page, "other", [{ name: "secret.png", data: pixel }]);
+  await storeBook(page, "nosy", [
+    {
+      name: "ch.xhtml",
+      data: chapter('<img id="own" src="own.png"/><img id="theirs" src="/book/other/secret.png"/>'),
+    },
+    { name: "own.png", data: pixel },
+  ]);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.id = "nosy";
+        frame.setAttribute("sandbox", "allow-same-origin");
+        frame.addEventListener("load", () => resolve(), { once: true });
+        frame.src = "/book/nosy/ch.xhtml#top";
+        document.body.append(frame);
+      }),
+  );
+  const sizes = await page.evaluate(() => {
+    const frame = document.getElementById("nosy") as HTMLIFrameElement;
+    const image = (id: string) => frame.contentDocument?.getElementById(id) as HTMLImageElement;
+    return [image("own").naturalWidth, image("theirs").naturalWidth];
+  });
+  expect(sizes).toEqual([1, 0]);
+  // The app's own pages still read any book.
+  const [direct] = await fetchAll(page, [`${appUrl}/book/other/secret.png`]);
+  expect(direct?.status).toBe(200);
+});
 
 test.describe("book URLs through the service worker", () => {
   test("serve entries by their URL, spaces and non-ASCII names included", async ({

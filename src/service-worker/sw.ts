@@ -2,7 +2,7 @@
 // gives every other request of a book's documents the 404 answer so a book never reaches the
 // network, and serves the app's own files from the precache so the app works offline.
 
-import { answerBookRequest, isBookFilePath, notFoundAnswer } from "./book-answers.ts";
+import { answerBookRequest, bookOfPage, isBookFilePath, notFoundAnswer } from "./book-answers.ts";
 import {
   appShell,
   cachedOrNetwork,
@@ -51,6 +51,34 @@ async function isBookClient(clientId: string): Promise<boolean> {
   return isBook;
 }
 
+/**
+ * Which book the requester may read: a book's document and a reader page only their own book,
+ * so no book can embed another stored book's files; another page of the app, any. A frame's
+ * navigation is asked for by its parent, which the referrer names (a srcdoc skeleton's is its
+ * reader page); a frame navigation that names none (a book that hid its referrer) gets nothing.
+ */
+async function readableBook(event: FetchEvent): Promise<string | "any" | "none"> {
+  const origin = self.location.origin;
+  const request = event.request;
+  if (event.clientId) {
+    const client = await self.clients.get(event.clientId);
+    const own = client && bookOfPage(client.url, origin);
+    if (own) return own;
+    return bookOfPage(request.referrer, origin) ?? "any";
+  }
+  const parent = bookOfPage(request.referrer, origin);
+  if (parent) return parent;
+  const framed = request.destination === "iframe" || request.destination === "frame";
+  return framed && request.referrer === "" ? "none" : "any";
+}
+
+async function answerBookForRequester(event: FetchEvent): Promise<Response> {
+  const readable = await readableBook(event);
+  const wanted = bookOfPage(event.request.url, self.location.origin);
+  if (readable === "none" || (readable !== "any" && readable !== wanted)) return notFoundAnswer();
+  return answerBookRequest(event.request, event.clientId);
+}
+
 async function answerFromClient(event: FetchEvent): Promise<Response> {
   if (await isBookClient(event.clientId)) return notFoundAnswer();
   return new URL(event.request.url).origin === self.location.origin
@@ -63,7 +91,7 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (isBookAddress(request.url)) {
     if (event.resultingClientId) rememberClient(event.resultingClientId, true);
-    event.respondWith(answerBookRequest(request, event.clientId));
+    event.respondWith(answerBookForRequester(event));
     return;
   }
   // A book document's own requests for anything else (remote images, the app's files, a refresh

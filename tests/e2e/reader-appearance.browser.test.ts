@@ -33,13 +33,15 @@ async function recordThemeUpdates(
   return () => frame.evaluate(() => [...(window as unknown as Recorder).themeUpdates]);
 }
 
-async function setReaderSetting(page: Page, setter: string, value: number): Promise<void> {
+async function setReaderSetting(page: Page, setter: string, value: number | string): Promise<void> {
   await page.evaluate(
     async ({ setter, value }) => {
       const { readerSettingsNotifierProvider } =
         await import("/src/reader-panels/reader-settings-notifier.ts");
       const notifier = window.tembraRegistry!.read(readerSettingsNotifierProvider);
-      await (notifier as unknown as Record<string, (v: number) => Promise<void>>)[setter]!(value);
+      await (notifier as unknown as Record<string, (v: number | string) => Promise<void>>)[setter]!(
+        value,
+      );
     },
     { setter, value },
   );
@@ -83,4 +85,52 @@ test("a burst of zoom changes re-lays out once; a margin applies at once", async
   const updates = await themeUpdates();
   expect(updates.map((update) => update.zoom)).toEqual([1.4, 1.4, 1.4]);
   expect(updates[2]!.left - updates[1]!.left).toBe(1);
+});
+
+test("the reader's font, line height and alignment reach the chapter; the book's look is the default", async ({
+  harnessPage: page,
+}) => {
+  const book = await importBook(page, {
+    build: {
+      title: "Type",
+      chapters: [
+        {
+          id: "c1",
+          text: `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="en"><head><title>One</title>
+<style>.centred { text-align: center; }</style></head><body>
+<p>A first paragraph with enough words to wrap across a narrow column more than twice over.</p>
+<p class="centred">A centred line</p>
+</body></html>`,
+        },
+      ],
+    },
+  });
+  await startReader(page, book);
+  const chapter = async () => {
+    const frame = (await skeletonFrame(page)).childFrames()[1];
+    if (!frame) throw new Error("No chapter frame");
+    return frame.evaluate(() => {
+      const [first, centred] = [...document.querySelectorAll("p")].map((p) => getComputedStyle(p));
+      return {
+        hyphens: getComputedStyle(document.documentElement).hyphens,
+        fontFamily: first?.fontFamily,
+        lineHeight:
+          Number.parseFloat(first?.lineHeight ?? "") / Number.parseFloat(first?.fontSize ?? ""),
+        textAlign: first?.textAlign,
+        centred: centred?.textAlign,
+      };
+    });
+  };
+  const initial = await chapter();
+  expect(initial).toMatchObject({ hyphens: "auto", textAlign: "justify", centred: "center" });
+  expect(initial.fontFamily).not.toMatch(/Georgia/);
+
+  await setReaderSetting(page, "setFontFamily", "serif");
+  await setReaderSetting(page, "setLineHeight", 1.8);
+  await setReaderSetting(page, "setTextAlign", "start");
+  await expect.poll(chapter).toMatchObject({ textAlign: "start", centred: "center" });
+  const chosen = await chapter();
+  expect(chosen.fontFamily).toMatch(/^Georgia/);
+  expect(chosen.lineHeight).toBeCloseTo(1.8, 1);
 });

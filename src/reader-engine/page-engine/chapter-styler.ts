@@ -7,6 +7,7 @@ import { polyfillCss } from "./css-polyfill.ts";
 import { fitPicturePage } from "./fixed-layout.ts";
 import { detectAxis, horizontalAxis, type PageAxis } from "./page-geometry.ts";
 import {
+  applyTypography,
   generateVariableStyle,
   updateCssVariables,
   type VariableState,
@@ -109,6 +110,8 @@ export class ChapterStyler {
     // A document styled while parsing already has the current variables: rewriting them
     // would restyle the whole chapter once more for nothing.
     this._loaded.add(document);
+    // Ragged-right marks the justified blocks only now that the book's sheets have loaded.
+    applyTypography(document, this._state().theme);
     const pagination = document.getElementById(paginationStyleId);
     const css = this._state().theme.paginationCss;
     if (pagination && pagination.textContent !== css) pagination.textContent = css;
@@ -136,6 +139,7 @@ export class ChapterStyler {
       createStyle(document, variableStyleId, generateVariableStyle(state, guess.vertical)),
     );
     document.body?.classList.toggle("tembra-override-color", state.theme.shouldOverrideTextColor);
+    applyTypography(document, state.theme);
     document.body?.classList.toggle("is-vertical", guess.vertical);
     head.appendChild(createStyle(document, paginationStyleId, state.theme.paginationCss));
     if (kind === "scrolled") this._layouts?.styleScrolled(document);

@@ -55,60 +55,69 @@ export class ContentFitter {
     const body = document.body;
     if (!body || page.inline <= 0 || page.block <= 0) return false;
     const adjustments: Adjustment[] = [];
-    this._releaseLongBlocks(body, axis, page, adjustments);
+    // Each phase reads the whole layout first and writes afterwards: a write between two reads
+    // would make the browser lay the chapter out again for the second one.
+    for (const [element, property, value] of longBlockChanges(body, axis, page))
+      set(adjustments, element, property, value);
     this._scaleWideContent(body, axis, adjustments);
     if (adjustments.length > 0) this._adjusted.set(document, adjustments);
     return adjustments.length > 0;
   }
 
-  private _releaseLongBlocks(
-    body: HTMLElement,
-    axis: PageAxis,
-    page: PageBox,
-    adjustments: Adjustment[],
-  ): void {
-    const view = body.ownerDocument.defaultView;
-    if (!view) return;
-    // Only a block longer than a page can hold one that is too long: shorter subtrees are
-    // skipped whole, which keeps the walk short on chapters of many small paragraphs.
-    const stack: Element[] = Array.from(body.children).reverse();
-    while (stack.length > 0) {
-      const element = stack.pop()!;
-      if (blockLength(element, axis) <= page.block + tolerance) continue;
-      const style = view.getComputedStyle(element);
-      if (isStyled(element)) {
-        if (style.breakInside.startsWith("avoid"))
-          set(adjustments, element, "break-inside", "auto");
-        if (style.display !== "inline" && clipsOverflow(style)) {
-          set(adjustments, element, "overflow", "visible");
-          if (style.display === "block") set(adjustments, element, "display", "flow-root");
-        }
-      }
-      for (let child = element.lastElementChild; child; child = child.previousElementSibling)
-        stack.push(child);
-    }
-  }
-
   private _scaleWideContent(body: HTMLElement, axis: PageAxis, adjustments: Adjustment[]): void {
     const view = body.ownerDocument.defaultView;
     if (!view) return;
-    const scaled: Element[] = [];
+    let wide: { element: StyledElement; zoom: number; room: number; extent: number }[] = [];
     for (const element of Array.from(body.querySelectorAll(wideCandidates))) {
-      if (!isStyled(element) || scaled.some((outer) => outer.contains(element))) continue;
       // A formula or drawing inside a scaled table or listing shrinks with it.
+      if (!isStyled(element) || wide.some((outer) => outer.element.contains(element))) continue;
       const extent = inlineExtent(element, axis);
       const room = availableInline(element, axis, view);
       if (extent <= room + tolerance || room <= 0) continue;
-      let zoom = parseFloat(view.getComputedStyle(element).zoom) || 1;
-      // Borders and cell padding do not scale exactly with the rest: narrow again if needed.
-      for (let pass = 0, width = extent; pass < 3 && width > room + tolerance; pass++) {
-        zoom *= room / width;
-        set(adjustments, element, "zoom", String(zoom));
-        width = inlineExtent(element, axis);
+      const zoom = parseFloat(view.getComputedStyle(element).zoom) || 1;
+      wide.push({ element, zoom, room, extent });
+    }
+    // Borders and cell padding do not scale exactly with the rest: narrow again if needed.
+    for (let pass = 0; pass < 3 && wide.length > 0; pass++) {
+      for (const item of wide) {
+        item.zoom *= item.room / item.extent;
+        set(adjustments, item.element, "zoom", String(item.zoom));
       }
-      scaled.push(element);
+      for (const item of wide) item.extent = inlineExtent(item.element, axis);
+      wide = wide.filter((item) => item.extent > item.room + tolerance);
     }
   }
+}
+
+/**
+ * What frees the blocks longer than a page: an avoid-break rule lifted, a clipping box opened.
+ * Only a block longer than a page can hold one that is too long, so shorter subtrees are skipped
+ * whole, which keeps the walk short on chapters of many small paragraphs.
+ */
+function longBlockChanges(
+  body: HTMLElement,
+  axis: PageAxis,
+  page: PageBox,
+): [StyledElement, string, string][] {
+  const view = body.ownerDocument.defaultView;
+  const changes: [StyledElement, string, string][] = [];
+  if (!view) return changes;
+  const stack: Element[] = Array.from(body.children).reverse();
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    if (blockLength(element, axis) <= page.block + tolerance) continue;
+    const style = view.getComputedStyle(element);
+    if (isStyled(element)) {
+      if (style.breakInside.startsWith("avoid")) changes.push([element, "break-inside", "auto"]);
+      if (style.display !== "inline" && clipsOverflow(style)) {
+        changes.push([element, "overflow", "visible"]);
+        if (style.display === "block") changes.push([element, "display", "flow-root"]);
+      }
+    }
+    for (let child = element.lastElementChild; child; child = child.previousElementSibling)
+      stack.push(child);
+  }
+  return changes;
 }
 
 // Chapter elements belong to the frame's realm, where this realm's CSSStyleDeclaration is not

@@ -1,6 +1,7 @@
 // The engine's view of the reader theme and the seventeen CSS custom properties it writes into
 // the skeleton page and every chapter document.
 import type { EngineTheme, EpubThemeMap, PagePadding } from "../page-engine-protocol.ts";
+import { justifiedAttribute, typographyClasses } from "../reader-typography.ts";
 
 /** Geometry and colours the variables are made from. */
 export interface VariableState {
@@ -23,6 +24,9 @@ export const defaultTheme: EngineTheme = {
   outlineVariantColor: "#000000",
   surfaceContainerColor: "#000000",
   surfaceContainerHighColor: "#000000",
+  fontFamily: "book",
+  lineHeight: 0,
+  textAlign: "justify",
 };
 
 /** The theme state after an update: the map's colours; pagination style kept. */
@@ -39,7 +43,27 @@ export function themeFromMap(current: EngineTheme, map: EpubThemeMap): EngineThe
     outlineVariantColor: map.outlineVariantColor,
     surfaceContainerColor: map.surfaceContainerColor,
     surfaceContainerHighColor: map.surfaceContainerHighColor,
+    fontFamily: map.fontFamily,
+    lineHeight: map.lineHeight,
+    textAlign: map.textAlign,
   };
+}
+
+/**
+ * The typography's classes on the body and its line height on the root. The line height is
+ * not one of the variable style's properties: only the class that reads it is ever set with it.
+ */
+export function applyTypography(document: Document, theme: EngineTheme): void {
+  if (theme.textAlign === "start") markJustified(document);
+  const classes = typographyClasses(theme);
+  for (const [name, on] of Object.entries(classes)) document.body?.classList.toggle(name, on);
+  const root = document.documentElement as HTMLElement | null;
+  if (!root?.style) return;
+  const value = theme.lineHeight > 0 ? String(theme.lineHeight) : "";
+  if (root.style.getPropertyValue("--tembra-line-height") !== value) {
+    if (value) root.style.setProperty("--tembra-line-height", value);
+    else root.style.removeProperty("--tembra-line-height");
+  }
 }
 
 /** The seventeen properties in the script form's order. */
@@ -93,7 +117,29 @@ export function updateCssVariables(
   for (const [name, value] of variableDeclarations(state, verticalAxis))
     if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
   document.body?.classList.toggle("tembra-override-color", state.theme.shouldOverrideTextColor);
+  applyTypography(document, state.theme);
   const style = document.getElementById(styleId);
   const text = generateVariableStyle(state, verticalAxis);
   if (style && style.textContent !== text) style.textContent = text;
+}
+
+const markedDocuments = new WeakSet<Document>();
+const blockText = "p, li, dd, dt, blockquote, div, section, td, th, figcaption";
+
+/**
+ * Marks the blocks whose text is justified, once per document and only once the book's own
+ * sheets have loaded (a mark taken earlier would miss what they justify). One style pass for
+ * the whole chapter; the marks stay, and only the body's class decides whether they count.
+ */
+function markJustified(document: Document): void {
+  if (markedDocuments.has(document) || document.readyState !== "complete") return;
+  const view = document.defaultView;
+  const body = document.body;
+  if (!view || !body) return;
+  markedDocuments.add(document);
+  // Read before the class applies, so each block shows the book's own alignment.
+  body.classList.remove("tembra-align-start");
+  for (const element of Array.from(body.querySelectorAll(blockText)))
+    if (view.getComputedStyle(element).textAlign === "justify")
+      element.setAttribute(justifiedAttribute, "");
 }
