@@ -59,6 +59,7 @@ export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], st
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
+  language: string;
 }
 
 /** The "theme" object of the initial configuration. */
@@ -78,6 +79,7 @@ export interface EngineTheme {
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
+  language: string;
 }
 
 /** The initial configuration the skeleton page hands to `init`. */
@@ -242,7 +244,8 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
     isPadding(record.padding) &&
     isReaderFontFamily(record.fontFamily) &&
     isReaderLineHeight(record.lineHeight) &&
-    isReaderTextAlign(record.textAlign)
+    isReaderTextAlign(record.textAlign) &&
+    isString(record.language)
   );
 }
 
