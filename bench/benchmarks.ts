@@ -14,6 +14,7 @@ import { backupBenchmark } from "./backup.bench.ts";
 import { bombCoverBenchmark } from "./bomb-cover.bench.ts";
 import { readingSpeedBenchmark } from "./reading-speed.bench.ts";
 import { searchBenchmark } from "./search.bench.ts";
+import { annotationsBenchmark } from "./annotations.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   shelfSortBenchmark,
@@ -30,4 +31,5 @@ export const benchmarks: Benchmark[] = [
   bombCoverBenchmark,
   readingSpeedBenchmark,
   searchBenchmark,
+  annotationsBenchmark,
 ];

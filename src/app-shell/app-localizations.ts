@@ -106,6 +106,35 @@ export interface AppLocalizations {
   readonly linkHandlingAlways: string;
   readonly linkHandlingNever: string;
 
+  // Notes, highlights and bookmarks.
+  readonly selectionActions: string;
+  readonly highlight: string;
+  highlightIn(color: string): string;
+  readonly colorYellow: string;
+  readonly colorGreen: string;
+  readonly colorBlue: string;
+  readonly colorPink: string;
+  readonly note: string;
+  readonly copy: string;
+  readonly share: string;
+  readonly copied: string;
+  readonly addNote: string;
+  readonly editNote: string;
+  readonly notePlaceholder: string;
+  readonly deleteHighlight: string;
+  readonly highlightActions: string;
+  readonly addBookmark: string;
+  readonly removeBookmark: string;
+  readonly pageBookmarked: string;
+  readonly notesAndHighlights: string;
+  readonly newestFirst: string;
+  readonly bookOrder: string;
+  readonly exportAnnotations: string;
+  readonly noAnnotations: string;
+  readonly bookmark: string;
+  annotationFailed(description: string): string;
+  shareQuote(quote: string, title: string, author: string): string;
+  readonly copyFailed: string;
   // Book search.
   readonly searchBook: string;
   readonly searchPlaceholder: string;

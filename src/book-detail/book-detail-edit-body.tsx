@@ -6,7 +6,8 @@ import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { BookCover } from "../library-screen/book-cover.tsx";
 import { coverTransitionName } from "../library-screen/book-grid-item.tsx";
-import { withoutLineBreaks, type BookEditFields } from "./book-edit.ts";
+import type { BookEditFields } from "./book-edit.ts";
+import { withoutLineBreaks } from "../shared/single-line-text.ts";
 import styles from "./book-detail-screen.module.css";
 
 export interface BookDetailEditBodyProps {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ShelfBook } from "../library-data/shelf-book.ts";
-import { editedBook, hasUnsavedChanges, parseAuthors, withoutLineBreaks } from "./book-edit.ts";
+import { editedBook, hasUnsavedChanges, parseAuthors } from "./book-edit.ts";
+import { withoutLineBreaks } from "../shared/single-line-text.ts";
 
 const book = ShelfBook.create({
   id: 7,

@@ -17,11 +17,6 @@ export function parseAuthors(text: string): string[] {
     .filter((piece) => piece !== "");
 }
 
-/** Line breaks are never part of a single-line field, typed or pasted. */
-export function withoutLineBreaks(text: string): string {
-  return text.replace(/[\n\r]/g, "");
-}
-
 export function titleError(title: string): boolean {
   return title.trim() === "";
 }

@@ -8,6 +8,7 @@ import { useState, type FormEvent, type ReactNode } from "react";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import styles from "./library-action-dialogs.module.css";
+import { withoutLineBreaks } from "../shared/single-line-text.ts";
 
 /** What the category chooser answers besides a category id. */
 export const uncategorizedChoice = -1;
@@ -16,13 +17,7 @@ export const createCategoryChoice = -2;
 export type EditCategoryAnswer =
   { readonly kind: "save"; readonly name: string } | { readonly kind: "delete" };
 
-const lineBreaks = /[\n\r]/g;
 const hasLineBreak = /[\n\r]/;
-
-/** A category name as the field keeps it: line breaks are dropped as they are typed or pasted. */
-export function withoutLineBreaks(text: string): string {
-  return text.replace(lineBreaks, "");
-}
 
 /**
  * Drops line breaks from typed or pasted text before it reaches the field. Chromium would turn

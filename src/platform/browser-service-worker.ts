@@ -9,6 +9,7 @@ import {
 import type { BookUrlResponse } from "../reader-engine/epub-web-view-handler.ts";
 import { failureResponse } from "../reader-engine/epub-web-view-handler.ts";
 import { debugLog } from "../shared/log.ts";
+import { transferable } from "../shared/transferable-bytes.ts";
 
 const scriptUrl = "/sw.js";
 
@@ -70,11 +71,6 @@ export function whenServiceWorkerControls(timeoutMs = 15_000): Promise<void> {
       if (!ok) finish(new Error("The service worker could not be registered"));
     });
   });
-}
-
-function transferable(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
 /**

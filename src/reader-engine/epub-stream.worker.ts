@@ -29,6 +29,7 @@ import {
   type WorkerToHost,
 } from "./epub-stream-protocol.ts";
 import { InflatedEntryCache } from "./inflated-entry-cache.ts";
+import { transferable } from "../shared/transferable-bytes.ts";
 
 const host: StreamMessageTarget = {
   postMessage: (message, transfer) => postMessage(message, transfer),
@@ -58,6 +59,9 @@ function reply(id: number, data: ArrayBuffer | null, error: string | null, isLoa
 async function closeOpen(): Promise<void> {
   const previous = open;
   open = undefined;
+  // What was kept belongs to the book being closed: leaving a book lets its archive be read
+  // afresh, and the memory go to the next one.
+  recent.clear();
   await previous?.archive.close().catch((cause: unknown) => {
     debugLog(`epub-stream worker: closing ${previous.path} failed: ${messageOf(cause)}`);
   });
@@ -102,11 +106,6 @@ function plainBytes(book: OpenBook, entryPath: string, bytes: Uint8Array): Uint8
   if (algorithm === undefined) return bytes;
   if (isObfuscation(algorithm)) return deobfuscate(bytes, algorithm, book.keys);
   throw new Error(`${entryPath} is encrypted (${algorithm}) and cannot be read`);
-}
-
-function transferable(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
 }
 
 /**

@@ -2,6 +2,7 @@
 // operations the host calls, the messages the engine sends back, the versioned envelope that
 // carries both over postMessage, and the guards that check arguments where they arrive.
 
+import { isTextAnchor, type TextAnchor } from "../shared/text-anchor.ts";
 import type { ReadingDirection } from "../shared/reading-direction.ts";
 import {
   isReaderFontFamily,
@@ -91,6 +92,45 @@ export interface InitialConfig {
   theme: EngineTheme;
 }
 
+/** A box in web-view coordinates, logical pixels. */
+export interface EngineBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A reader's mark as the engine draws it, in the chapter at `url` (without fragment). */
+export interface EngineHighlight {
+  id: string;
+  url: string;
+  kind: "highlight" | "bookmark";
+  color: string;
+  hasNote: boolean;
+  anchor: TextAnchor;
+}
+
+/** The text selected in the current chapter and where it shows on the page. */
+export interface EngineSelection {
+  anchor: TextAnchor;
+  /** Fraction of the chapter's text before the selection. */
+  progress: number;
+  /** The selection's line boxes on the current page, in document order. */
+  boxes: EngineBox[];
+  /** The caret boxes at its start and end (absent when that end is on another page). */
+  startCaret: EngineBox | null;
+  endCaret: EngineBox | null;
+}
+
+/** Where the current page begins: its first text, with a little of what follows as the quote. */
+export interface EnginePagePosition {
+  anchor: TextAnchor;
+  progress: number;
+}
+
+export const selectionEdges = ["start", "end"] as const;
+export type SelectionEdge = (typeof selectionEdges)[number];
+
 /**
  * How a frame lays its chapter out: in page-sized columns (the default, also when the argument
  * is left out), as one pre-paginated page scaled to fit, or as one strip scrolled a screen at a
@@ -139,6 +179,12 @@ export interface EngineOperations {
   checkElementAt: [x: number, y: number];
   updateTheme: [viewWidth: number, viewHeight: number, theme: EpubThemeMap];
   waitForRender: [token: number];
+  extendSelection: [edge: SelectionEdge, x: number, y: number];
+  moveSelection: [key: string];
+  clearSelection: [];
+  setHighlights: [highlights: EngineHighlight[]];
+  revealAnnotation: [id: string];
+  reportPagePosition: [token: number];
   /** Marks a book-search match and shows its page once its chapter is the current one. */
   showSearchMatch: [
     chapterUrl: string,
@@ -170,6 +216,10 @@ export interface HostMessages {
   onImageLongPress: [url: string, left: number, top: number, width: number, height: number];
   onViewportResize: [];
   onRendered: [token: number];
+  onSelectionChanged: [selection: EngineSelection | null];
+  onHighlightTap: [id: string, left: number, top: number, width: number, height: number];
+  onPageBookmarks: [ids: string[]];
+  onPagePosition: [token: number, position: EnginePagePosition | null];
 }
 
 export type EngineOperationName = keyof EngineOperations;
@@ -232,6 +282,48 @@ function isPadding(value: unknown): value is PagePadding {
   return ["top", "left", "right", "bottom"].every((side) => isNumber(record[side]));
 }
 
+function isBox(value: unknown): value is EngineBox {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return ["left", "top", "width", "height"].every((side) => isNumber(record[side]));
+}
+
+const isBoxOrNull = (value: unknown): boolean => value === null || isBox(value);
+
+export function isEngineHighlight(value: unknown): value is EngineHighlight {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    isString(record.id) &&
+    isString(record.url) &&
+    (record.kind === "highlight" || record.kind === "bookmark") &&
+    isString(record.color) &&
+    typeof record.hasNote === "boolean" &&
+    isTextAnchor(record.anchor)
+  );
+}
+
+export function isEngineSelection(value: unknown): value is EngineSelection {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    isTextAnchor(record.anchor) &&
+    isNumber(record.progress) &&
+    Array.isArray(record.boxes) &&
+    record.boxes.every(isBox) &&
+    isBoxOrNull(record.startCaret) &&
+    isBoxOrNull(record.endCaret)
+  );
+}
+
+function isPagePosition(value: unknown): value is EnginePagePosition {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return isTextAnchor(record.anchor) && isNumber(record.progress);
+}
+
+const isEdge = (value: unknown): boolean => selectionEdges.includes(value as SelectionEdge);
+
 export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
   if (typeof value !== "object" || value === null) return false;
   const record = value as Record<string, unknown>;
@@ -266,6 +358,12 @@ export const engineOperationGuards: {
   checkElementAt: tupleOf(isNumber, isNumber),
   updateTheme: tupleOf(isNumber, isNumber, isEpubThemeMap),
   waitForRender: tupleOf(isInteger),
+  extendSelection: tupleOf(isEdge, isNumber, isNumber),
+  moveSelection: tupleOf(isString),
+  clearSelection: tupleOf(),
+  setHighlights: tupleOf((value) => Array.isArray(value) && value.every(isEngineHighlight)),
+  revealAnnotation: tupleOf(isString),
+  reportPagePosition: tupleOf(isInteger),
   showSearchMatch: tupleOf(isString, isString, isBoolean, isInteger, isInteger),
   clearSearchMark: tupleOf(),
 };
@@ -282,6 +380,10 @@ export const hostMessageGuards: { [K in HostMessageName]: (args: unknown[]) => b
   onImageLongPress: tupleOf(isString, isNumber, isNumber, isNumber, isNumber),
   onViewportResize: tupleOf(),
   onRendered: tupleOf(isInteger),
+  onSelectionChanged: tupleOf((value) => value === null || isEngineSelection(value)),
+  onHighlightTap: tupleOf(isString, isNumber, isNumber, isNumber, isNumber),
+  onPageBookmarks: tupleOf(isStringList),
+  onPagePosition: tupleOf(isInteger, (value) => value === null || isPagePosition(value)),
 };
 
 export function isEngineOperationName(name: string): name is EngineOperationName {

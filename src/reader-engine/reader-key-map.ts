@@ -5,7 +5,17 @@
 
 import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
 
-export type ReaderCommand = "nextPage" | "previousPage" | "toggleBars" | "back" | "search";
+export type ReaderCommand =
+  | "nextPage"
+  | "previousPage"
+  | "toggleBars"
+  | "back"
+  | "selectRight"
+  | "selectLeft"
+  | "selectDown"
+  | "selectUp"
+  | "toggleBookmark"
+  | "search";
 
 export interface ReaderKeyPress {
   /** `KeyboardEvent.key`. */
@@ -36,6 +46,11 @@ const leftSide = (direction: ReadingDirection): ReaderCommand =>
   isRightToLeft(direction) ? "nextPage" : "previousPage";
 
 export const readerKeyBindings: readonly ReaderKeyBinding[] = [
+  // Shift+arrows select text; the page engine reads them along the chapter's own writing mode.
+  { key: "ArrowRight", shift: true, command: "selectRight" },
+  { key: "ArrowLeft", shift: true, command: "selectLeft" },
+  { key: "ArrowDown", shift: true, command: "selectDown" },
+  { key: "ArrowUp", shift: true, command: "selectUp" },
   { key: "ArrowRight", command: rightSide },
   { key: "ArrowLeft", command: leftSide },
   { key: "PageDown", command: "nextPage" },
@@ -48,6 +63,7 @@ export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   // The menu key of readers that have no Enter to spare; the settings tips name it beside Enter.
   { key: "m", onControls: true, command: "toggleBars" },
   { key: "Escape", onControls: true, command: "back" },
+  { key: "b", command: "toggleBookmark" },
   // Find in the book, as find in the page is everywhere else; "/" as in the readers and sites
   // that search with one key.
   { key: "f", primaryModifier: true, onControls: true, command: "search" },

@@ -3,7 +3,13 @@
 // wait until the web view has drawn it. With no renderer bound, everything completes at once.
 
 import type { EpubTheme } from "./epub-theme.ts";
-import type { FrameKind, FrameSpread } from "./page-engine-protocol.ts";
+import type {
+  EngineHighlight,
+  EnginePagePosition,
+  FrameKind,
+  FrameSpread,
+  SelectionEdge,
+} from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
@@ -149,6 +155,35 @@ export class ReaderRendererController {
     renderer.currentTheme = theme;
     await renderer.webView.updateTheme(renderer.withSafeArea(theme));
     await this._waitForRender(renderer);
+  }
+
+  // Selection and marks: no page move of their own to wait for, except going to a mark.
+
+  extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
+    return this._renderer?.webView.call("extendSelection", edge, x, y) ?? Promise.resolve();
+  }
+
+  moveSelection(key: string): Promise<void> {
+    return this._renderer?.webView.call("moveSelection", key) ?? Promise.resolve();
+  }
+
+  clearSelection(): Promise<void> {
+    return this._renderer?.webView.call("clearSelection") ?? Promise.resolve();
+  }
+
+  setHighlights(highlights: readonly EngineHighlight[]): Promise<void> {
+    return this._renderer?.webView.call("setHighlights", [...highlights]) ?? Promise.resolve();
+  }
+
+  async revealAnnotation(id: string): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    await renderer.webView.call("revealAnnotation", id);
+    await this._waitForRender(renderer);
+  }
+
+  pagePosition(): Promise<EnginePagePosition | null> {
+    return this._renderer?.webView.pagePosition() ?? Promise.resolve(null);
   }
 
   private _load(

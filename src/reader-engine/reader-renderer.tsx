@@ -36,6 +36,9 @@ export interface ReaderRendererProps {
   canPerformPageTurn(isNext: boolean): boolean;
   handlePageTurn(isNext: boolean): Promise<void>;
   toggleControls(): void;
+  /** A selection or a mark's actions are shown: a tap ends them instead of turning or toggling. */
+  readonly annotationsEngaged: boolean;
+  dismissAnnotations(): void;
   /** The web view's callbacks except the plain tap, which the tap zones answer. */
   readonly callbacks: Omit<ReaderWebViewCallbacks, "onTap">;
 }
@@ -170,11 +173,12 @@ export function ReaderRenderer(props: ReaderRendererProps) {
     return attachPageAreaGestures(layer, {
       onTap: (x, y) => {
         if (!accepting()) return;
-        if (core.props.controlsVisible) core.props.toggleControls();
+        if (core.props.annotationsEngaged) core.props.dismissAnnotations();
+        else if (core.props.controlsVisible) core.props.toggleControls();
         else void core.webView.call("checkTapElementAt", x, y);
       },
       onHorizontalDragEnd: (velocity) => {
-        if (!accepting()) return;
+        if (!accepting() || core.props.annotationsEngaged) return;
         const { controlsVisible, session } = core.props;
         core.act(swipeAction(velocity, session.direction, controlsVisible));
       },

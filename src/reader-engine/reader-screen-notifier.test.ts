@@ -112,6 +112,7 @@ function setup(
     call: async (name, ...args) => void ops.push([name, ...args]),
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
+    pagePosition: async () => null,
   };
   const webView = new ReaderWebViewController();
   webView.bind(view);

@@ -81,6 +81,8 @@ const initialState: ReaderScreenState = {
 
 export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _pendingScrollRatio: number | undefined;
+  /** A mark to show once the chapter it is in has been laid out. */
+  private _pendingReveal: string | undefined;
   private _themeTimer: ReturnType<typeof setTimeout> | undefined;
   private _appTheme: AppThemeData | undefined;
   private _moves: Promise<void> = Promise.resolve();
@@ -211,6 +213,13 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   onPageCountReady(count: number): void {
     const pageIndex = this.state.pageIndex >= count ? count - 1 : this.state.pageIndex;
     this._update({ pageCount: count, pageIndex: Math.max(0, pageIndex) });
+    const reveal = this._pendingReveal;
+    if (reveal !== undefined) {
+      this._pendingReveal = undefined;
+      this._pendingScrollRatio = undefined;
+      void this._env.renderer.revealAnnotation(reveal);
+      return;
+    }
     const ratio = this._pendingScrollRatio;
     if (ratio !== undefined) {
       this._pendingScrollRatio = undefined;
@@ -476,6 +485,21 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
       // Within the open chapter the engine's report gives the page.
       if (chapterIndex !== this._shownChapter) this._update({ chapterIndex, pageIndex: 0 });
       await this._loadCarousel(anchor, chapterIndex);
+      void this.saveProgress();
+    });
+
+  /** Goes to the page of a mark: in this chapter at once, else once its chapter is laid out. */
+  navigateToAnnotation = (chapterIndex: number, key: string): Promise<void> =>
+    this._enqueue(async () => {
+      if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
+      if (chapterIndex === this.state.chapterIndex && !this.state.loading) {
+        await this._env.renderer.revealAnnotation(key);
+        return;
+      }
+      this._pendingScrollRatio = undefined;
+      this._pendingReveal = key;
+      this._update({ chapterIndex, pageIndex: 0 });
+      await this._loadCarousel();
       void this.saveProgress();
     });
 

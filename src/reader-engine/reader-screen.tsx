@@ -13,9 +13,12 @@ import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
 import { ToastService } from "../app-shell/toast-service.ts";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
 import {
+  annotationRepositoryProvider,
   bookManifestRepositoryProvider,
   shelfBookRepositoryProvider,
 } from "../library-data/library-data-providers.ts";
+import { copyText, shareFile, shareText } from "../platform/browser-share.ts";
+import { AnnotationsNotifier } from "../reader-panels/annotations-notifier.ts";
 import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { onAppHidden } from "../platform/browser-lifecycle.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
@@ -67,6 +70,7 @@ export function ReaderScreen({ id }: { id: string }) {
   const storage = useProvider(appStorageProvider);
   const origin = useProvider(bookUrlOriginProvider);
   const settings = useNotifierState(settingsNotifier);
+  const annotationRepository = useProvider(annotationRepositoryProvider);
 
   const [inputs] = useState<ScreenInputs>(() => ({
     settings,
@@ -107,6 +111,22 @@ export function ReaderScreen({ id }: { id: string }) {
   );
   const state = useNotifierState(notifier);
   const [overlays] = useState(() => new ReaderOverlaysNotifier());
+  const [annotations] = useState(
+    () =>
+      new AnnotationsNotifier({
+        repository: annotationRepository,
+        session: notifier.session,
+        engine: notifier.renderer,
+        chapterIndex: () => notifier.state.chapterIndex,
+        texts: () => inputs.texts,
+        showError: (message) => ToastService.showError(message, notifier.readerThemeData()),
+        showSuccess: (message) => ToastService.showSuccess(message),
+        copyText,
+        shareText,
+        shareFile,
+      }),
+  );
+  const annotationState = useNotifierState(annotations);
   const [search] = useState(() => {
     const session = notifier.session;
     let book: ReturnType<typeof searchBookOf>;
@@ -131,8 +151,18 @@ export function ReaderScreen({ id }: { id: string }) {
   const turn = (isNext: boolean): boolean => {
     const { ready, loading, themeUpdating } = notifier.state;
     if (!ready || loading || themeUpdating) return false;
+    // With text selected or a mark's actions shown, a key first ends them.
+    if (annotations.engaged) {
+      annotations.dismiss();
+      return true;
+    }
     const renderer = notifier.renderer;
     void (isNext ? renderer.performNextPageTurn() : renderer.performPreviousPageTurn());
+    return true;
+  };
+  const select = (key: string): boolean => {
+    if (!notifier.state.ready || notifier.state.loading) return false;
+    void notifier.renderer.moveSelection(key);
     return true;
   };
   useReaderKeys(
@@ -148,8 +178,21 @@ export function ReaderScreen({ id }: { id: string }) {
       },
       // Escape steps out one layer at a time: an open panel (which closes itself), the bars,
       // then the reader, as the Back button does.
+      selectRight: () => select("ArrowRight"),
+      selectLeft: () => select("ArrowLeft"),
+      selectDown: () => select("ArrowDown"),
+      selectUp: () => select("ArrowUp"),
+      toggleBookmark: () => {
+        if (!notifier.state.ready) return false;
+        void annotations.toggleBookmark();
+        return true;
+      },
       back: () => {
         if (overlays.anyOpen || search.isShown) return false;
+        if (annotations.engaged) {
+          annotations.dismiss();
+          return true;
+        }
         if (notifier.state.controlsVisible) {
           notifier.toggleControls();
           return true;
@@ -186,6 +229,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.start().then(() => {
         // The route opens without an animation of its own to wait for.
         if (shown) notifier.setReady();
+        if (shown && notifier.state.bookLoaded) void annotations.load();
       });
     }, 0);
     const stopWatching = onAppHidden(() => void notifier.saveProgress());
@@ -198,7 +242,7 @@ export function ReaderScreen({ id }: { id: string }) {
       void notifier.saveProgress();
       notifier.dispose();
     };
-  }, [notifier, bookUrlServer, id]);
+  }, [notifier, annotations, bookUrlServer, id]);
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);
@@ -245,8 +289,13 @@ export function ReaderScreen({ id }: { id: string }) {
         canPerformPageTurn={notifier.canPerformPageTurn}
         handlePageTurn={notifier.handlePageTurn}
         toggleControls={notifier.toggleControls}
+        annotationsEngaged={annotationState.selection !== null || annotationState.tapped !== null}
+        dismissAnnotations={annotations.dismiss}
         callbacks={{
-          onPageLoaded: () => notifier.onPageLoaded(),
+          onPageLoaded: () => {
+            notifier.onPageLoaded();
+            annotations.pushToEngine();
+          },
           onPageCountReady: (count) => notifier.onPageCountReady(count),
           onPageChanged: (index) => notifier.onPageChanged(index),
           onRendererInitialized: () => notifier.onRendererInitialized(),
@@ -261,12 +310,16 @@ export function ReaderScreen({ id }: { id: string }) {
             ),
           onLinkTap: (url, rect) => void notifier.handleLinkTap(url, rect),
           shouldHandleLinkTap: (url, rect) => notifier.shouldHandleLinkTap(url, rect),
+          onSelectionChanged: annotations.onSelectionChanged,
+          onHighlightTap: annotations.onHighlightTap,
+          onPageBookmarks: annotations.onPageBookmarks,
         }}
       />
       <ReaderOverlays
         screen={notifier}
         state={state}
         overlays={overlays}
+        annotations={annotations}
         search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}

@@ -121,10 +121,11 @@ const paginationRules: readonly Rule[] = [
   // (a table of many columns, a long formula) the engine scales down after layout.
   [[`body:not(.is-vertical) :is(${fittedElements})`], ["max-width: 100% !important"]],
   [[`body.is-vertical :is(${fittedElements})`], ["max-height: 100% !important"]],
-  // Listings wrap rather than run off the page; a long unbroken token breaks where it must.
+  // Listings wrap rather than run off the page; a long unbroken token breaks where it must, and
+  // the wrapped lines keep their spacing rather than take the body's justification.
   [
     ["pre", "pre *"],
-    ["white-space: pre-wrap !important", "overflow-wrap: anywhere !important"],
+    ["white-space: pre-wrap !important", "overflow-wrap: anywhere !important", "text-align: start"],
   ],
   // A table row stays on one page where it fits on one.
   [["tr"], ["break-inside: avoid"]],

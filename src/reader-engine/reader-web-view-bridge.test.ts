@@ -26,6 +26,9 @@ function setup(shouldHandle = true) {
     onFootnoteTap: record("footnoteTap"),
     onLinkTap: record("linkTap"),
     shouldHandleLinkTap: () => shouldHandle,
+    onSelectionChanged: record("selectionChanged"),
+    onHighlightTap: record("highlightTap"),
+    onPageBookmarks: record("pageBookmarks"),
   };
   const bridge = new ReaderWebViewBridge(
     {

@@ -10,6 +10,8 @@ import type { EpubTheme } from "./epub-theme.ts";
 import {
   hostMessageGuards,
   isHostMessageName,
+  type EnginePagePosition,
+  type EngineSelection,
   type EngineOperationName,
   type EngineOperations,
   type HostMessageName,
@@ -53,6 +55,11 @@ export interface ReaderWebViewCallbacks {
   onLinkTap(url: string, rect: ReaderRect): void;
   /** False makes a link tap count as a plain tap at the tap point. */
   shouldHandleLinkTap(url: string, rect: ReaderRect): boolean;
+  /** The selection in the current chapter changed; null when it went. */
+  onSelectionChanged(selection: EngineSelection | null): void;
+  onHighlightTap(id: string, rect: ReaderRect): void;
+  /** The bookmarks that show on the current page. */
+  onPageBookmarks(ids: string[]): void;
 }
 
 /** The skeleton page's channel (`PageEngineChannel` in the browser). */
@@ -74,6 +81,10 @@ export class ReaderWebViewBridge implements ReaderWebViewOperations {
   private _currentTheme: EpubTheme;
   private _tokenCounter = 0;
   private readonly _pendingRenders = new Map<number, () => void>();
+  private readonly _pendingPositions = new Map<
+    number,
+    (position: EnginePagePosition | null) => void
+  >();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _disposed = false;
 
@@ -138,7 +149,33 @@ export class ReaderWebViewBridge implements ReaderWebViewOperations {
       this._pendingRenders.delete(token);
       complete();
     },
+    onSelectionChanged: (selection) => this._callbacks().onSelectionChanged(selection),
+    onHighlightTap: (id, left, top, width, height) =>
+      this._callbacks().onHighlightTap(id, readerRect(left, top, width, height)),
+    onPageBookmarks: (ids) => this._callbacks().onPageBookmarks([...ids]),
+    onPagePosition: (token, position) => {
+      const answer = this._pendingPositions.get(token);
+      this._pendingPositions.delete(token);
+      answer?.(position);
+    },
   };
+
+  /** Where the current page begins; null when it shows no text or the engine does not answer. */
+  pagePosition(): Promise<EnginePagePosition | null> {
+    if (this._disposed) return Promise.resolve(null);
+    const token = ++this._tokenCounter;
+    return new Promise((resolve) => {
+      const timer = this._later(this._options.renderTimeoutMs ?? defaultRenderTimeoutMs, () => {
+        this._pendingPositions.delete(token);
+        resolve(null);
+      });
+      this._pendingPositions.set(token, (position) => {
+        this._clear(timer);
+        resolve(position);
+      });
+      void this.call("reportPagePosition", token);
+    });
+  }
 
   /**
    * Makes `theme` current and hands the engine the page area it leaves: the view's size minus
@@ -185,6 +222,8 @@ export class ReaderWebViewBridge implements ReaderWebViewOperations {
     this._timers.clear();
     for (const complete of this._pendingRenders.values()) complete();
     this._pendingRenders.clear();
+    for (const answer of this._pendingPositions.values()) answer(null);
+    this._pendingPositions.clear();
   }
 
   /** Asks the page engine for one operation; a refusal is logged, never thrown. */

@@ -4,7 +4,11 @@
 // view that is not there. Engine operations pass through by name, so a new one needs no edit here.
 
 import type { EpubTheme } from "./epub-theme.ts";
-import type { EngineOperationName, EngineOperations } from "./page-engine-protocol.ts";
+import type {
+  EngineOperationName,
+  EngineOperations,
+  EnginePagePosition,
+} from "./page-engine-protocol.ts";
 
 /** What a bound view does; `ReaderWebViewBridge` provides it. */
 export interface ReaderWebViewOperations {
@@ -14,6 +18,8 @@ export interface ReaderWebViewOperations {
   updateTheme(theme: EpubTheme): Promise<void>;
   /** Ends when the engine has drawn what came before, or after a time limit. */
   waitForRender(): Promise<void>;
+  /** Where the current page begins (its first text), or null. */
+  pagePosition(): Promise<EnginePagePosition | null>;
 }
 
 export class ReaderWebViewController implements ReaderWebViewOperations {
@@ -42,5 +48,9 @@ export class ReaderWebViewController implements ReaderWebViewOperations {
 
   waitForRender(): Promise<void> {
     return this._view?.waitForRender() ?? Promise.resolve();
+  }
+
+  pagePosition(): Promise<EnginePagePosition | null> {
+    return this._view?.pagePosition() ?? Promise.resolve(null);
   }
 }

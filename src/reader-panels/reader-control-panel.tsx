@@ -32,12 +32,15 @@ export interface ReaderControlPanelActions {
   lastPage(): void;
   previousChapter(): void;
   nextChapter(): void;
+  toggleBookmark(): void;
 }
 
 export interface ReaderControlPanelProps extends PanelPosition {
   readonly visible: boolean;
   readonly title: string;
   readonly direction: ReadingDirection;
+  /** The current page carries a bookmark. */
+  readonly bookmarked: boolean;
   readonly actions: ReaderControlPanelActions;
 }
 
@@ -59,6 +62,16 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
         <BarButton label={l10n.back} icon="back" onClick={actions.back} />
         <h1 className={styles.title}>{title}</h1>
         <BarButton label={l10n.searchBook} icon="search" onClick={actions.openSearch} />
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={props.bookmarked ? l10n.removeBookmark : l10n.addBookmark}
+          aria-pressed={props.bookmarked}
+          data-testid="reader-bookmark-button"
+          onClick={actions.toggleBookmark}
+        >
+          <Icon name={props.bookmarked ? "bookmark" : "bookmarkBorder"} />
+        </button>
       </header>
       <footer
         className={styles.bottomBar}

@@ -16,6 +16,8 @@ import type {
   ReaderScreenState,
 } from "../reader-engine/reader-screen-notifier.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
+import { AnnotationOverlays } from "./annotation-overlays.tsx";
+import type { AnnotationsNotifier } from "./annotations-notifier.ts";
 import { BookSearchPanel } from "./book-search-panel.tsx";
 import type { BookSearchNotifier } from "./book-search-notifier.ts";
 import { FootnotePopup } from "./footnote-popup.tsx";
@@ -33,6 +35,7 @@ export interface ReaderOverlaysProps {
   readonly screen: ReaderScreenNotifier;
   readonly state: ReaderScreenState;
   readonly overlays: ReaderOverlaysNotifier;
+  readonly annotations: AnnotationsNotifier;
   /** The book search; `search.open(query)` opens it from anywhere in the reader. */
   readonly search: BookSearchNotifier;
   readonly readerTheme: EpubTheme;
@@ -42,7 +45,8 @@ export interface ReaderOverlaysProps {
 }
 
 export function ReaderOverlays(props: ReaderOverlaysProps) {
-  const { screen, state, overlays, search, readerTheme, readerThemeData } = props;
+  const { screen, state, overlays, annotations, search, readerTheme, readerThemeData } = props;
+  const marks = useNotifierState(annotations);
   const navigation = useAppNavigation();
   const settings = useProvider(readerSettingsNotifierProvider);
   const stream = useProvider(epubStreamServiceProvider);
@@ -82,8 +86,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       lastPage: () => void screen.goToPage(screen.state.pageCount - 1),
       previousChapter: () => void screen.previousSpineItemFirstPage(),
       nextChapter: () => void screen.nextSpineItem(),
+      toggleBookmark: () => void annotations.toggleBookmark(),
     }),
-    [screen, overlays, search, navigation],
+    [screen, overlays, search, navigation, annotations],
   );
 
   if (!book) return null;
@@ -97,7 +102,14 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         pageIndex={state.pageIndex}
         pageCount={state.pageCount}
         direction={session.direction}
+        bookmarked={marks.pageBookmarks.length > 0}
         actions={actions}
+      />
+      <AnnotationOverlays
+        notifier={annotations}
+        themeData={readerThemeData}
+        extendSelection={(edge, x, y) => void screen.renderer.extendSelection(edge, x, y)}
+        search={(text) => search.open(text)}
       />
       <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
@@ -108,6 +120,10 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         toc={session.toc}
         activeItems={state.activeItems}
         navigate={(item) => void screen.navigateToTocItem(item)}
+        annotations={annotations}
+        goToAnnotation={(mark) =>
+          void screen.navigateToAnnotation(annotations.chapterIndexOf(mark), mark.key)
+        }
         goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
         themeData={readerThemeData}
         focusFallback={props.focusPage}

@@ -1,12 +1,14 @@
 // The reader's side drawer: a header with the book's cover, title, author and chapter count,
 // and the table of contents as an indented, collapsible list with the entries at the reading
 // position highlighted and their ancestors opened. A leaf navigates and closes the drawer; an
-// entry with children opens or closes. The list's state starts afresh at every opening.
+// entry with children opens or closes. The list's state starts afresh at every opening. Given
+// the book's marks, the drawer has a second tab listing them.
 //
 // For the keyboard the list is one tab stop (a roving focus): opening puts the focus on the
 // current entry, the tree keys move it, Enter or Space activates, and closing hands the focus
 // back to where it was before.
 
+import * as Tabs from "@radix-ui/react-tabs";
 import {
   useLayoutEffect,
   useRef,
@@ -17,6 +19,7 @@ import {
 } from "react";
 import { Drawer } from "vaul";
 import { useL10n } from "../app-shell/use-l10n.tsx";
+import type { Annotation } from "../library-data/annotation.ts";
 import type { TocItem } from "../library-data/book-manifest.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
@@ -28,6 +31,8 @@ import {
   tocTreeMove,
   visibleTocRows,
 } from "./toc-rows.ts";
+import { AnnotationList } from "./annotation-list.tsx";
+import type { AnnotationsNotifier } from "./annotations-notifier.ts";
 import { useFocusReturn } from "./use-focus-return.tsx";
 import styles from "./table-of-contents-drawer.module.css";
 
@@ -49,6 +54,9 @@ export interface TableOfContentsDrawerProps {
   navigate(item: TocItem): void;
   goToStart(): void;
   readonly themeData: AppThemeData;
+  /** The book's marks, for the second tab; without them the drawer shows the contents alone. */
+  readonly annotations?: AnnotationsNotifier;
+  goToAnnotation?(mark: Annotation): void;
   /** Where the focus goes on closing when the control that opened the drawer is gone. */
   readonly focusFallback?: () => void;
 }
@@ -80,7 +88,32 @@ export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
           }}
         >
           <Drawer.Title className={styles.hiddenTitle}>{l10n.tableOfContents}</Drawer.Title>
-          <DrawerBody {...props} />
+          {props.annotations ? (
+            <Tabs.Root className={styles.tabs} defaultValue="contents">
+              <Tabs.List className={styles.tabList}>
+                <Tabs.Trigger className={styles.tab} value="contents">
+                  {l10n.tableOfContents}
+                </Tabs.Trigger>
+                <Tabs.Trigger className={styles.tab} value="annotations">
+                  {l10n.notesAndHighlights}
+                </Tabs.Trigger>
+              </Tabs.List>
+              <Tabs.Content className={styles.tabPanel} value="contents">
+                <DrawerBody {...props} />
+              </Tabs.Content>
+              <Tabs.Content className={styles.tabPanel} value="annotations">
+                <AnnotationList
+                  notifier={props.annotations}
+                  goTo={(mark) => {
+                    props.goToAnnotation?.(mark);
+                    props.onOpenChange(false);
+                  }}
+                />
+              </Tabs.Content>
+            </Tabs.Root>
+          ) : (
+            <DrawerBody {...props} />
+          )}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

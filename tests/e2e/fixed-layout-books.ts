@@ -117,3 +117,24 @@ export const coverFirst: TestEpubOptions = {
   ],
   files: { "OEBPS/cover.svg": svgPicture(600, 900, "#446688", "Cover") },
 };
+
+/** A vertical-writing chapter that asks to scroll: its strip runs sideways, right to left. */
+export const verticalScroll: TestEpubOptions = {
+  title: "Vertical Scroll",
+  metadataExtra: '<meta property="rendition:flow">scrolled-doc</meta>',
+  spineAttributes: 'page-progression-direction="rtl"',
+  chapters: [
+    {
+      id: "tate",
+      text: xhtml(
+        "<style>html { writing-mode: vertical-rl; } p { margin: 0 0 0 1em; }</style>",
+        Array.from(
+          { length: 60 },
+          (_, n) =>
+            `<p id="p${n}">縦書きの段落${n}。吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。</p>`,
+        ).join(""),
+      ),
+    },
+    { id: "after" },
+  ],
+};

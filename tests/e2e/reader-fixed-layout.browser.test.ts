@@ -11,6 +11,7 @@ import {
   rightToLeftSpreads,
   scrolledStrip,
   svgPages,
+  verticalScroll,
 } from "./fixed-layout-books.ts";
 import {
   importBook,
@@ -150,6 +151,33 @@ test("a scrolled strip moves one screen per turn, its pictures uncut, then cross
   for (const [i, offset] of offsets.entries()) expect(offset).toBeCloseTo(expected[i]!, 0);
   await shoot(page, "strip-last-screen");
   expect((await turnForward(page, false)).chapter).toBe(1);
+});
+
+test("a vertical-writing chapter that scrolls moves sideways, a screen per turn", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: verticalScroll });
+  await openReader(page, devUrl, book);
+  const strip = async () =>
+    (await skeletonFrame(page)).evaluate(() => {
+      const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+      const scroller = frame.contentDocument!.scrollingElement!;
+      return {
+        left: scroller.scrollLeft,
+        extent: scroller.scrollWidth,
+        screen: frame.getBoundingClientRect().width,
+      };
+    });
+  const { count } = await readerPosition(page);
+  const start = await strip();
+  expect(count).toBe(Math.ceil((start.extent - 1) / start.screen));
+  expect(count).toBeGreaterThan(2);
+  expect(start.left).toBe(0);
+  // Right to left: forward is the left-hand side, and the strip scrolls towards negative offsets.
+  expect((await turnForward(page, true)).page).toBe(1);
+  expect((await strip()).left).toBeCloseTo(-start.screen, 0);
+  await shoot(page, "vertical-strip");
 });
 
 test("a picture-only cover fills its page; a picture with a caption stays an ordinary page", async ({

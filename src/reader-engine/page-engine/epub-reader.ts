@@ -1,14 +1,18 @@
 // The page engine, `window.reader` of the skeleton page: keeps three chapter frames ("prev",
 // "curr", "next") laid out in page-sized columns, counts and turns their pages, rotates them at
-// chapter crossings and answers the host's hit tests. Frame slots are read from the elements'
+// chapter crossings and answers the host's hit tests; its annotation layer keeps the selection and
+// draws the readers' marks. Frame slots are read from the elements'
 // ids, which move between elements when the frames rotate.
 import type {
+  EngineHighlight,
   EpubThemeMap,
   FrameKind,
   FrameSpread,
   InitialConfig,
   PagePadding,
+  SelectionEdge,
 } from "../page-engine-protocol.ts";
+import { AnnotationLayer } from "./annotation-layer.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
 import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
@@ -18,6 +22,7 @@ import { InteractionMapHolder } from "./interaction-holder.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
+  anchorDistanceOfRect,
   pageCountFor,
   pageIndexAt,
   pageIndexOfDistance,
@@ -84,6 +89,8 @@ export class EpubReader {
   private readonly _window: Window;
   private readonly _host: HostSender;
   private readonly _map: InteractionMapHolder;
+  private readonly _annotations: AnnotationLayer;
+  private _reportedBookmarks: string[] = [];
   private readonly _fixed = new FixedLayoutFrames(() => ({
     width: this.config.safeWidth,
     height: this.config.safeHeight,
@@ -110,8 +117,27 @@ export class EpubReader {
 
   constructor(window: Window, host: HostSender) {
     this._window = window;
-    this._host = host;
-    this._map = new InteractionMapHolder(window, host, {
+    // Every report of a new page of the current chapter also says which bookmarks show on it
+    // and where a selection now shows, whichever operation moved the page.
+    this._host = {
+      send: (name, ...args) => {
+        host.send(name, ...args);
+        if (name !== "onPageChanged") return;
+        this._reportBookmarks();
+        if (this._annotations.hasSelection)
+          host.send("onSelectionChanged", this._annotations.describeSelection());
+      },
+    };
+    this._annotations = new AnnotationLayer(window, {
+      currentFrame: () => this._frame("curr"),
+      frames: () => Array.from(this._window.document.querySelectorAll("iframe")),
+      chapterOf: (frame) => this._withoutFragment(this._urlOf(frame), frame),
+      axisOf: (document) => this._axisOf(document),
+      padding: () => this.config.padding,
+      pageArea: () => ({ width: this.config.safeWidth, height: this.config.safeHeight }),
+      showRange: (range) => this._showRange(range),
+    });
+    this._map = new InteractionMapHolder(window, this._host, {
       currentFrame: () => this._frame("curr"),
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
@@ -312,10 +338,20 @@ export class EpubReader {
     this._window.setTimeout(() => this._map.rebuild(), 220);
   }
 
+  /** Links and notes keep their meaning; then a mark under the point; else a plain tap. */
   checkTapElementAt(x: number, y: number): void {
+    if (!this._map.hits(x, y, ["link", "footnote"])) {
+      const mark = this._annotations.highlightAt(x, y);
+      if (mark) {
+        const { left, top, width, height } = mark.box;
+        this._host.send("onHighlightTap", mark.id, left, top, width, height);
+        return;
+      }
+    }
     this._map.checkTapElementAt(x, y);
   }
 
+  /** A long press: an image opens; a link or note reference does nothing; text is selected. */
   checkElementAt(x: number, y: number): void {
     // A page that is an SVG document is one picture: a long press on it opens the whole page in
     // the image viewer, to be zoomed like any picture.
@@ -339,7 +375,62 @@ export class EpubReader {
         );
       return;
     }
-    this._map.checkElementAt(x, y);
+    if (this._map.hits(x, y, ["image"])) {
+      this._map.checkElementAt(x, y);
+      return;
+    }
+    if (this._map.hits(x, y, ["link", "footnote"])) return;
+    if (this._annotations.selectWordAt(x, y)) this._sendSelection();
+  }
+
+  extendSelection(edge: SelectionEdge, x: number, y: number): void {
+    if (this._annotations.extendSelection(edge, x, y)) this._sendSelection();
+  }
+
+  moveSelection(key: string): void {
+    if (this._annotations.moveSelection(key)) this._sendSelection();
+  }
+
+  clearSelection(): void {
+    this._annotations.clearSelection();
+  }
+
+  setHighlights(highlights: EngineHighlight[]): void {
+    this._annotations.setHighlights(highlights);
+    this._reportBookmarks();
+  }
+
+  revealAnnotation(id: string): void {
+    this._annotations.reveal(id);
+  }
+
+  reportPagePosition(token: number): void {
+    this._host.send("onPagePosition", token, this._annotations.pagePosition());
+  }
+
+  /** Says which bookmarks show on the page, when that changed since it was last said. */
+  private _reportBookmarks(): void {
+    const ids = this._annotations.pageBookmarks();
+    if (ids.join("\n") === this._reportedBookmarks.join("\n")) return;
+    this._reportedBookmarks = ids;
+    this._host.send("onPageBookmarks", ids);
+  }
+
+  private _sendSelection(): void {
+    this._host.send("onSelectionChanged", this._annotations.describeSelection());
+  }
+
+  private _showRange(range: Range): void {
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
+    if (!frame || !document) return;
+    const axis = this._axisOf(document);
+    const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
+    const pageIndex = pageIndexOfDistance(
+      anchorDistanceOfRect(rect, document, axis),
+      this._pageSize(document, axis),
+    );
+    this.jumpToPage(Math.max(0, Math.min(pageIndex, this.pageCounts.curr - 1)));
   }
 
   /**
@@ -415,6 +506,7 @@ export class EpubReader {
   /** Measures the frame, scrolls it to its address's fragment and reports by slot. */
   private _moveToFragment(frame: HTMLIFrameElement): void {
     const count = this._measure(frame);
+    this._annotations.drawInto(frame);
     let pageIndex = 0;
     const url = this._urlOf(frame);
     const hash = url.indexOf("#");

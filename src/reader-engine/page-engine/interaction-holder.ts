@@ -55,6 +55,11 @@ export class InteractionMapHolder {
     else this._host.send("onLinkTap", hit.data, box.left, box.top, box.width, box.height, x, y);
   }
 
+  /** Whether an entry of one of these types lies under the point. */
+  hits(x: number, y: number, types: readonly InteractionEntry["type"][]): boolean {
+    return this._hitTest(x, y, (entry) => types.includes(entry.type)) !== null;
+  }
+
   checkElementAt(x: number, y: number): void {
     const hit = this._hitTest(x, y, (entry) => entry.type === "image");
     const box = hit && this._toWebView(hit);

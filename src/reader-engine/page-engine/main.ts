@@ -31,6 +31,12 @@ bridge.listen({
   checkElementAt: (x, y) => reader.checkElementAt(x, y),
   updateTheme: (width, height, theme) => reader.updateTheme(width, height, theme),
   waitForRender: (token) => reader.waitForRender(token),
+  extendSelection: (edge, x, y) => reader.extendSelection(edge, x, y),
+  moveSelection: (key) => reader.moveSelection(key),
+  clearSelection: () => reader.clearSelection(),
+  setHighlights: (highlights) => reader.setHighlights(highlights),
+  revealAnnotation: (id) => reader.revealAnnotation(id),
+  reportPagePosition: (token) => reader.reportPagePosition(token),
   showSearchMatch: (url, query, ignoreDiacritics, ordinal, start) =>
     reader.showSearchMatch({ chapterUrl: url, query, ignoreDiacritics, ordinal, start }),
   clearSearchMark: () => reader.clearSearchMark(),

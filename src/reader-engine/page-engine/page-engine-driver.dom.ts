@@ -83,6 +83,10 @@ export class PageEngineDriver {
       "onImageLongPress",
       "onViewportResize",
       "onRendered",
+      "onSelectionChanged",
+      "onHighlightTap",
+      "onPageBookmarks",
+      "onPagePosition",
     ];
     this.channel.on(Object.fromEntries(names.map((name) => [name, record(name)])));
   }
