@@ -21,7 +21,8 @@ import { corpus } from "../tests/e2e/reader-books.ts";
 import { median, type Benchmark, type BenchContext } from "./bench-context.ts";
 import { bigChapterBook, imageBook } from "./generated-books.ts";
 
-// `npm run bench reading-speed open,jumps` runs only those parts: open, turns, jumps, memory.
+// `npm run bench reading-speed open,jumps` runs only those parts: open, turns, jumps, memory, or
+// long-turns (the turns in the 10 MB chapter alone).
 const parts = process.argv[3]?.split(",") ?? ["open", "turns", "jumps", "memory"];
 const openRuns = 5;
 const turnRuns = 12;
@@ -272,7 +273,8 @@ async function floorTurns(page: Page, runs: number): Promise<number[]> {
         `column-gap: 128px; column-fill: auto; }`;
       doc.head.append(style);
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      cover.addEventListener("pointerdown", () => {
+      // The reader turns on the tap's release; so does the floor.
+      cover.addEventListener("pointerup", () => {
         doc.scrollingElement!.scrollLeft += width + 128;
       });
     },
@@ -423,13 +425,15 @@ export const readingSpeedBenchmark: Benchmark = {
 
       // Turns: moby-dick's chapter 32 (Cetology), linear-algebra's largest chapter and the
       // 10 MB chapter.
-      const turnBooks: [Book, number, number][] = parts.includes("turns")
-        ? [
-            [moby, 36, turnRuns],
-            [algebra, await largestChapterIndex(page, algebra), turnRuns],
-            [long, 1, bigTurnRuns],
-          ]
-        : [];
+      const turnBooks: [Book, number, number][] = parts.includes("long-turns")
+        ? [[long, 1, bigTurnRuns]]
+        : parts.includes("turns")
+          ? [
+              [moby, 36, turnRuns],
+              [algebra, await largestChapterIndex(page, algebra), turnRuns],
+              [long, 1, bigTurnRuns],
+            ]
+          : [];
       const instantBy = new Map<Book, number[]>();
       for (const [book, chapter, runs] of turnBooks) {
         await page.emulateMedia({ reducedMotion: "reduce" });

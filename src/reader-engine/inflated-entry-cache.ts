@@ -2,8 +2,8 @@
 // the book's style sheets and fonts again and again, and paging back and forth asks for the same
 // chapters; each would otherwise be inflated anew for every request. Only those kinds are kept
 // (pictures and media are large and asked for once per chapter), within a bound on the bytes
-// held, the least recently used going first. Archives are named by their content hash, so an
-// entry read once never changes under its key.
+// held, the least recently used going first. The worker empties it whenever it opens an
+// archive, so a book stored anew is read afresh.
 
 /** File name endings of entries worth keeping: documents, style sheets and fonts. */
 const keptKinds = /\.(x?html?|xml|css|svg|otf|ttf|woff2?|eot)$/i;

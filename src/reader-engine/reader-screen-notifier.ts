@@ -223,7 +223,9 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const ratio = this._pendingScrollRatio;
     if (ratio !== undefined) {
       this._pendingScrollRatio = undefined;
-      this._restoring = this._env.renderer.restoreScrollPosition(ratio);
+      const restoring = this._env.renderer.restoreScrollPosition(ratio);
+      // A chapter restored to its first page already shows it: nothing to wait for.
+      if (Math.round(ratio * count) > 0) this._restoring = restoring;
     }
     this._loadNeighbours();
   }

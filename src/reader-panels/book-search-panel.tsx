@@ -50,6 +50,13 @@ export function BookSearchPanel(props: {
             inputRef.current?.focus();
             inputRef.current?.select();
           }}
+          onKeyDown={(event) => {
+            // Find again while searching goes back to the field, not to the browser's own find.
+            if (event.key.toLowerCase() !== "f" || !(event.ctrlKey || event.metaKey)) return;
+            event.preventDefault();
+            inputRef.current?.focus();
+            inputRef.current?.select();
+          }}
         >
           <Dialog.Title className={styles.hiddenTitle}>{l10n.searchBook}</Dialog.Title>
           <header className={styles.header}>
