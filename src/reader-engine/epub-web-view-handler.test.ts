@@ -106,6 +106,38 @@ describe("EpubWebViewHandler.handleRequest", () => {
     expect([small.contentType, small.body]).toEqual(["image/png", images["small.png"]]);
   });
 
+  it("replaces an inline image too large to decode in a chapter or style sheet, and only that", async () => {
+    const base64 = (data: Uint8Array) => btoa(String.fromCharCode(...data));
+    const bomb = `data:image/png;base64,${base64(pngHeaderOnly(20000, 20000))}`;
+    const fine = `data:image/png;base64,${base64(pngHeaderOnly(10, 10))}`;
+    // Latin-1 bytes outside ASCII must come through untouched.
+    const chapter = `<p>caf\u00e9</p><img src="${bomb}"/><img src="${fine}"/>`;
+    const entries: Record<string, Uint8Array> = {
+      "c.xhtml": Uint8Array.from(chapter, (c) => c.charCodeAt(0)),
+      "s.css": new TextEncoder().encode(`p { background: url(${bomb}) }`),
+    };
+    const reader: EpubEntryReader = {
+      readFileFromEpub: async (_, entryPath) => ok(entries[entryPath]!),
+      getMimeType,
+    };
+    const handler = new EpubWebViewHandler(reader, "/documents/", origin);
+    const answer = async (path: string) =>
+      String.fromCharCode(
+        ...(
+          await handler.handleRequest(
+            `books/${hash}.epub`,
+            hash,
+            EpubWebViewHandler.getFileUrl(hash, { path, anchor: "top" }, origin),
+          )
+        ).body,
+      );
+    const served = await answer("c.xhtml");
+    expect(served).not.toContain(bomb);
+    expect(served).toContain(fine);
+    expect(served.startsWith('<p>caf\u00e9</p><img src="data:image/svg+xml;base64,')).toBe(true);
+    expect(await answer("s.css")).toMatch(/^p \{ background: url\(data:image\/svg\+xml;base64,/);
+  });
+
   it.each([
     ["a missing entry", `${origin}/book/${hash}/OEBPS/none.xhtml#top`],
     ["another book's hash", `${origin}/book/other/OEBPS/img/cover.png#top`],

@@ -4,7 +4,11 @@
 
 import type { Href } from "../library-data/book-manifest.ts";
 import { resolveInFolder } from "../platform/file-store.ts";
-import { oversizedImage, oversizedImagePlaceholder } from "../shared/image-size.ts";
+import {
+  oversizedImage,
+  oversizedImagePlaceholder,
+  withoutOversizedDataImages,
+} from "../shared/image-size.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, messageOf, ok, type Result } from "../shared/result.ts";
 import { bookFileUrl, bookPathPrefix, encodedPathOf, isBookUrl } from "./book-url.ts";
@@ -52,6 +56,25 @@ export function notFoundResponse(): BookUrlResponse {
 
 export function failureResponse(cause: unknown): BookUrlResponse {
   return textResponse(500, "Internal Server Error", `Error: ${messageOf(cause)}`);
+}
+
+/** Types whose text may carry inline images (data: URLs) for the browser to decode. */
+const documentTypes = new Set([
+  "text/html",
+  "application/xhtml+xml",
+  "text/css",
+  "application/xml",
+]);
+
+function okResponse(contentType: string, body: Uint8Array): BookUrlResponse {
+  return {
+    statusCode: 200,
+    reasonPhrase: "OK",
+    contentType,
+    contentEncoding: "utf-8",
+    headers: { "Cache-Control": "public, max-age=31536000" },
+    body,
+  };
 }
 
 export class EpubWebViewHandler {
@@ -129,28 +152,17 @@ export class EpubWebViewHandler {
     try {
       const read = await this._readFileFromEpub(bookFilePath, fileHash, url);
       if (!read.ok) return notFoundResponse();
+      if (documentTypes.has(read.value.mimeType)) {
+        // An inline image is decoded with its document: one too large gets the placeholder too.
+        const safe = withoutOversizedDataImages(read.value.bytes);
+        if (safe) return okResponse(read.value.mimeType, safe);
+      }
       if (read.value.mimeType.startsWith("image/")) {
         // A chapter's image that would decode to gigabytes gets a box of the same shape.
         const oversized = oversizedImage(read.value.bytes);
-        if (oversized) {
-          return {
-            statusCode: 200,
-            reasonPhrase: "OK",
-            contentType: "image/svg+xml",
-            contentEncoding: "utf-8",
-            headers: { "Cache-Control": "public, max-age=31536000" },
-            body: oversizedImagePlaceholder(oversized),
-          };
-        }
+        if (oversized) return okResponse("image/svg+xml", oversizedImagePlaceholder(oversized));
       }
-      return {
-        statusCode: 200,
-        reasonPhrase: "OK",
-        contentType: read.value.mimeType,
-        contentEncoding: "utf-8",
-        headers: { "Cache-Control": "public, max-age=31536000" },
-        body: read.value.bytes,
-      };
+      return okResponse(read.value.mimeType, read.value.bytes);
     } catch (cause) {
       return failureResponse(cause);
     }

@@ -129,30 +129,57 @@ export function readImageSize(bytes: Uint8Array): ImageSize | undefined {
   return undefined;
 }
 
+/** An inline image in text: "data:image/…;base64," and its payload (white space allowed). */
+const dataImage = /data:image\/[a-z+.-]+;base64,([A-Za-z0-9+/=\s]{16,})/gi;
+
+/** The size an inline image's base 64 payload declares in its header. */
+function dataImageSize(payload: string): ImageSize | undefined {
+  // The header sits at the start; 64 kB of base 64 covers a JPEG's leading metadata too.
+  const head = payload.replace(/\s+/g, "").slice(0, 64 * 1024);
+  const whole = head.slice(0, head.length - (head.length % 4));
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(whole)) return undefined;
+  return readImageSize(Uint8Array.from(atob(whole), (c) => c.charCodeAt(0)));
+}
+
+/** Bytes as a string of the same length, one character per byte, whatever the encoding. */
+function byteString(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return text;
+}
+
 /**
  * The rasters an SVG carries inline (data: URLs), which an image element decodes whatever the
  * SVG's own size: the largest size their headers declare, or nothing when none says.
  */
 export function largestEmbeddedImage(svgBytes: Uint8Array): ImageSize | undefined {
-  const text = new TextDecoder().decode(svgBytes);
   let largest: ImageSize | undefined;
-  for (const match of text.matchAll(/data:image\/[a-z+.-]+;base64,([A-Za-z0-9+/=\s]{16,})/gi)) {
-    // The header sits at the start; 64 kB of base 64 covers a JPEG's leading metadata too.
-    const head = (match[1] ?? "").replace(/\s+/g, "").slice(0, 64 * 1024);
-    let bytes: Uint8Array;
-    try {
-      bytes = Uint8Array.from(atob(head.slice(0, head.length - (head.length % 4))), (c) =>
-        c.charCodeAt(0),
-      );
-    } catch {
-      continue;
-    }
-    const size = readImageSize(bytes);
+  for (const match of byteString(svgBytes).matchAll(dataImage)) {
+    const size = dataImageSize(match[1] ?? "");
     if (size && (!largest || size.width * size.height > largest.width * largest.height)) {
       largest = size;
     }
   }
   return largest;
+}
+
+/**
+ * A document or style sheet with every inline image too large to decode replaced by the
+ * placeholder of its shape; nothing when it has none. Works on the bytes of any encoding that
+ * keeps ASCII as it is (UTF-8, the ISO 8859 family), leaving every other byte unchanged.
+ */
+export function withoutOversizedDataImages(bytes: Uint8Array): Uint8Array | undefined {
+  const text = byteString(bytes);
+  if (!/data:image\//i.test(text)) return undefined;
+  let changed = false;
+  const replaced = text.replace(dataImage, (whole: string, payload: string) => {
+    const size = dataImageSize(payload);
+    if (!size || !isOversized(size)) return whole;
+    changed = true;
+    return `data:image/svg+xml;base64,${btoa(byteString(oversizedImagePlaceholder(size)))}`;
+  });
+  return changed ? Uint8Array.from(replaced, (c) => c.charCodeAt(0)) : undefined;
 }
 
 /**
