@@ -5,12 +5,12 @@
 // tests/tour/book-search.tour.ts.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
+import { currentMark } from "./search-marks.ts";
 import {
   importBook,
   openReader,
   readerPosition,
   readerScreen,
-  skeletonFrame,
   tapAt,
   type ImportedBook,
 } from "./reader-books.ts";
@@ -58,29 +58,6 @@ async function openSearch(page: Page, query: string): Promise<void> {
   await input.press("Enter");
   await expect(page.getByTestId("book-search-status")).not.toHaveText(/Searching|^$/, {
     timeout: 30_000,
-  });
-}
-
-/** The marked text in the current chapter frame and whether it lies on the shown page. */
-async function currentMark(page: Page): Promise<{ text: string; onScreen: boolean } | null> {
-  const skeleton = await skeletonFrame(page);
-  return skeleton.evaluate(() => {
-    const frame = document.getElementById("frame-curr") as HTMLIFrameElement | null;
-    const view = frame?.contentWindow as (Window & { CSS: typeof CSS }) | null | undefined;
-    const highlight = view?.CSS.highlights.get("tembra-search-match");
-    const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
-    if (!frame || !range) return null;
-    const rect = range.getBoundingClientRect();
-    const onScreen =
-      rect.width > 0 &&
-      rect.left >= 0 &&
-      rect.right <= frame.clientWidth &&
-      rect.top >= 0 &&
-      rect.bottom <= frame.clientHeight;
-    // The marked text as read, without the ruby readings a marked range may span.
-    const contents = range.cloneContents();
-    for (const reading of contents.querySelectorAll("rt, rp")) reading.remove();
-    return { text: contents.textContent ?? "", onScreen };
   });
 }
 
