@@ -119,8 +119,8 @@ export function withBackupArchives(
   return {
     pickEpubFiles: () => pickers.pickEpubFiles(),
     pickEpubFolder: () => pickers.pickEpubFolder(),
-    async pickBackupFolder() {
-      if (!picking.prefersArchive()) return pickers.pickBackupFolder();
+    async pickBackupFolder(form) {
+      if (form === "folder" || !picking.prefersArchive()) return pickers.pickBackupFolder();
       const archive = await picking.pickArchive();
       return archive ? backupArchiveFiles(archive, unpack) : undefined;
     },
