@@ -110,6 +110,7 @@ describe("EpubTheme", () => {
       "fontFamily",
       "lineHeight",
       "textAlign",
+      "language",
     ]);
     expect(map).toMatchObject({
       zoom: 1.25,
@@ -208,6 +209,7 @@ describe("variable style and initial configuration", () => {
       "fontFamily",
       "lineHeight",
       "textAlign",
+      "language",
     ]);
     expect(config.theme.paginationCss).toBe(paginationCss);
   });

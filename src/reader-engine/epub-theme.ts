@@ -38,6 +38,8 @@ export interface EpubThemeFields {
   padding: PagePadding;
   /** Absent: the book's own typography. */
   typography?: ReaderTypography;
+  /** The package's language tag for chapters that declare none; "" or absent when unknown. */
+  language?: string;
 }
 
 /**
@@ -67,6 +69,7 @@ export class EpubTheme {
   readonly overridePrimaryColor: ThemeColor | null;
   readonly padding: Readonly<PagePadding>;
   readonly typography: ReaderTypography;
+  readonly language: string;
 
   constructor(fields: EpubThemeFields) {
     this.zoom = fields.zoom;
@@ -76,11 +79,16 @@ export class EpubTheme {
     const { top, left, right, bottom } = fields.padding;
     this.padding = Object.freeze({ top, left, right, bottom });
     this.typography = Object.freeze({ ...(fields.typography ?? bookTypography) });
+    this.language = fields.language ?? "";
     Object.freeze(this);
   }
 
-  copyWith(changes: { padding?: PagePadding }): EpubTheme {
-    return new EpubTheme({ ...this, padding: changes.padding ?? this.padding });
+  copyWith(changes: { padding?: PagePadding; language?: string }): EpubTheme {
+    return new EpubTheme({
+      ...this,
+      padding: changes.padding ?? this.padding,
+      language: changes.language ?? this.language,
+    });
   }
 
   get roles(): ResolvedRoles {
@@ -115,7 +123,8 @@ export class EpubTheme {
       schemesEqual(this.colorScheme, other.colorScheme) &&
       colorsEqual(this.overridePrimaryColor, other.overridePrimaryColor) &&
       paddingsEqual(this.padding, other.padding) &&
-      typographyEquals(this.typography, other.typography)
+      typographyEquals(this.typography, other.typography) &&
+      this.language === other.language
     );
   }
 
@@ -138,6 +147,7 @@ export class EpubTheme {
       this.typography.fontFamily,
       this.typography.lineHeight,
       this.typography.textAlign,
+      this.language,
     ].join("|");
     let hash = 0;
     for (let index = 0; index < text.length; index++)
@@ -170,6 +180,7 @@ export class EpubTheme {
       fontFamily: this.typography.fontFamily,
       lineHeight: this.typography.lineHeight,
       textAlign: this.typography.textAlign,
+      language: this.language,
     };
   }
 }

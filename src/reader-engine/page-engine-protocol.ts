@@ -60,6 +60,7 @@ export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], st
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
+  language: string;
 }
 
 /** The "theme" object of the initial configuration. */
@@ -79,6 +80,7 @@ export interface EngineTheme {
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
+  language: string;
 }
 
 /** The initial configuration the skeleton page hands to `init`. */
@@ -334,7 +336,8 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
     isPadding(record.padding) &&
     isReaderFontFamily(record.fontFamily) &&
     isReaderLineHeight(record.lineHeight) &&
-    isReaderTextAlign(record.textAlign)
+    isReaderTextAlign(record.textAlign) &&
+    isString(record.language)
   );
 }
 

@@ -1,15 +1,16 @@
 // Book search in the real reader on corpus books: every occurrence found (counted against the
 // browser's own parse of each chapter), results grouped and counted, a tapped result shown on
 // screen and marked, stepping on from the match, the mark kept through a relayout and removed
-// when search closes; Japanese vertical and Arabic right-to-left books too.
+// when search closes; Japanese vertical and Arabic right-to-left books too. Its pictures are in
+// tests/tour/book-search.tour.ts.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
+import { currentMark } from "./search-marks.ts";
 import {
   importBook,
   openReader,
   readerPosition,
   readerScreen,
-  skeletonFrame,
   tapAt,
   type ImportedBook,
 } from "./reader-books.ts";
@@ -57,29 +58,6 @@ async function openSearch(page: Page, query: string): Promise<void> {
   await input.press("Enter");
   await expect(page.getByTestId("book-search-status")).not.toHaveText(/Searching|^$/, {
     timeout: 30_000,
-  });
-}
-
-/** The marked text in the current chapter frame and whether it lies on the shown page. */
-async function currentMark(page: Page): Promise<{ text: string; onScreen: boolean } | null> {
-  const skeleton = await skeletonFrame(page);
-  return skeleton.evaluate(() => {
-    const frame = document.getElementById("frame-curr") as HTMLIFrameElement | null;
-    const view = frame?.contentWindow as (Window & { CSS: typeof CSS }) | null | undefined;
-    const highlight = view?.CSS.highlights.get("tembra-search-match");
-    const range = highlight ? ([...highlight][0] as Range | undefined) : undefined;
-    if (!frame || !range) return null;
-    const rect = range.getBoundingClientRect();
-    const onScreen =
-      rect.width > 0 &&
-      rect.left >= 0 &&
-      rect.right <= frame.clientWidth &&
-      rect.top >= 0 &&
-      rect.bottom <= frame.clientHeight;
-    // The marked text as read, without the ruby readings a marked range may span.
-    const contents = range.cloneContents();
-    for (const reading of contents.querySelectorAll("rt, rp")) reading.remove();
-    return { text: contents.textContent ?? "", onScreen };
   });
 }
 
@@ -192,39 +170,3 @@ test("search opened with a query from elsewhere in the reader searches at once",
   await expect(page.getByTestId("book-search-panel")).toBeHidden();
   await expect(readerScreen(page)).toBeVisible();
 });
-
-for (const [scheme, locale] of [
-  ["light", "en-US"],
-  ["dark", "zh-CN"],
-  ["dark", "en-US"],
-  ["light", "zh-CN"],
-] as const) {
-  test.describe(`${scheme}, ${locale}`, () => {
-    test.use({ colorScheme: scheme, locale });
-
-    test("screenshots of the search panel and a marked match", async ({
-      harnessPage: page,
-      devUrl,
-    }) => {
-      const shot = (what: string) => ({
-        path: test.info().outputPath(`search-${scheme}-${locale}-${what}.png`),
-      });
-      const book = await importBook(page, { corpus: "moby-dick.epub" });
-      await openReader(page, devUrl, book);
-      await page.keyboard.press("Control+f");
-      const input = page.getByTestId("book-search-input");
-      await expect(input).toBeFocused();
-      await input.fill("white whale");
-      await expect(page.getByTestId("book-search-status")).toHaveText(/\d/, { timeout: 30_000 });
-      await expect(page.getByTestId("book-search-status")).not.toHaveText(/Searching|正在搜索/, {
-        timeout: 30_000,
-      });
-      await page.screenshot(shot("panel"));
-      await page.getByTestId("book-search-result").nth(2).click();
-      await expect.poll(() => currentMark(page)).toMatchObject({ onScreen: true });
-      await readerPosition(page);
-      await expect(page.getByTestId("reader-loading-overlay")).toHaveCSS("opacity", "0");
-      await page.screenshot(shot("match"));
-    });
-  });
-}
