@@ -131,6 +131,10 @@ export interface EnginePagePosition {
 export const selectionEdges = ["start", "end"] as const;
 export type SelectionEdge = (typeof selectionEdges)[number];
 
+/** A side of the page area, where a selection handle may be held to turn the page. */
+export const pageSides = ["left", "right", "top", "bottom"] as const;
+export type PageSide = (typeof pageSides)[number];
+
 /**
  * How a frame lays its chapter out: in page-sized columns (the default, also when the argument
  * is left out), as one pre-paginated page scaled to fit, or as one strip scrolled a screen at a
@@ -180,6 +184,8 @@ export interface EngineOperations {
   updateTheme: [viewWidth: number, viewHeight: number, theme: EpubThemeMap];
   waitForRender: [token: number];
   extendSelection: [edge: SelectionEdge, x: number, y: number];
+  /** A handle held at a side of the page: the neighbouring page of the chapter that way. */
+  turnSelectionPage: [edge: SelectionEdge, side: PageSide, x: number, y: number];
   moveSelection: [key: string];
   clearSelection: [];
   setHighlights: [highlights: EngineHighlight[]];
@@ -323,6 +329,7 @@ function isPagePosition(value: unknown): value is EnginePagePosition {
 }
 
 const isEdge = (value: unknown): boolean => selectionEdges.includes(value as SelectionEdge);
+const isSide = (value: unknown): boolean => pageSides.includes(value as PageSide);
 
 export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
   if (typeof value !== "object" || value === null) return false;
@@ -359,6 +366,7 @@ export const engineOperationGuards: {
   updateTheme: tupleOf(isNumber, isNumber, isEpubThemeMap),
   waitForRender: tupleOf(isInteger),
   extendSelection: tupleOf(isEdge, isNumber, isNumber),
+  turnSelectionPage: tupleOf(isEdge, isSide, isNumber, isNumber),
   moveSelection: tupleOf(isString),
   clearSelection: tupleOf(),
   setHighlights: tupleOf((value) => Array.isArray(value) && value.every(isEngineHighlight)),

@@ -8,6 +8,7 @@ import type {
   EnginePagePosition,
   FrameKind,
   FrameSpread,
+  PageSide,
   SelectionEdge,
 } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
@@ -161,6 +162,10 @@ export class ReaderRendererController {
 
   extendSelection(edge: SelectionEdge, x: number, y: number): Promise<void> {
     return this._renderer?.webView.call("extendSelection", edge, x, y) ?? Promise.resolve();
+  }
+
+  turnSelectionPage(edge: SelectionEdge, side: PageSide, x: number, y: number): Promise<void> {
+    return this._renderer?.webView.call("turnSelectionPage", edge, side, x, y) ?? Promise.resolve();
   }
 
   moveSelection(key: string): Promise<void> {

@@ -9,7 +9,7 @@ import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState } from "../app-shell/use-provider.tsx";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
 import { highlightColors, type HighlightColor } from "../library-data/annotation.ts";
-import type { EngineBox, SelectionEdge } from "../reader-engine/page-engine-protocol.ts";
+import type { EngineBox, PageSide, SelectionEdge } from "../reader-engine/page-engine-protocol.ts";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import { Icon } from "../shared/icon.tsx";
@@ -21,8 +21,24 @@ export interface AnnotationOverlaysProps {
   readonly themeData: AppThemeData;
   /** Moves one end of the selection to a point of the page area. */
   extendSelection(edge: SelectionEdge, x: number, y: number): void;
+  /** Turns to the chapter's neighbouring page on a side and moves that end there. */
+  turnSelectionPage(edge: SelectionEdge, side: PageSide, x: number, y: number): void;
   /** Opens the book search with a text. */
   search(text: string): void;
+}
+
+/** How near the layer's side a finger holds a handle to turn the page. */
+const sideZone = 24;
+/** Animation frames a handle is held at a side before each page turn (about half a second). */
+const dwellFrames = 30;
+
+/** The side of the layer a point is held at, if any. */
+function sideAt(x: number, y: number, width: number, height: number): PageSide | null {
+  if (x < sideZone) return "left";
+  if (x > width - sideZone) return "right";
+  if (y < sideZone) return "top";
+  if (y > height - sideZone) return "bottom";
+  return null;
 }
 
 const barHeight = 48;
@@ -211,7 +227,16 @@ function Handle(
   },
 ) {
   const { edge, caret } = props;
-  const drag = useRef<{ dx: number; dy: number; frame: number | undefined } | null>(null);
+  const drag = useRef<{
+    dx: number;
+    dy: number;
+    frame: number | undefined;
+    /** The caret's latest point in the layer. */
+    x: number;
+    y: number;
+    /** While the finger is held at a side: that side, the frames counted and the next frame. */
+    dwell: { side: PageSide; frames: number; request: number } | null;
+  } | null>(null);
   const l10n = useL10n();
   const caretX = caret.left + caret.width / 2;
   const caretY = caret.top + caret.height / 2;
@@ -221,7 +246,37 @@ function Handle(
     event.stopPropagation();
     event.currentTarget.setPointerCapture(event.pointerId);
     // The finger holds the handle below the line; the caret follows at the same distance.
-    drag.current = { dx: caretX - event.clientX, dy: caretY - event.clientY, frame: undefined };
+    drag.current = {
+      dx: caretX - event.clientX,
+      dy: caretY - event.clientY,
+      frame: undefined,
+      x: caretX,
+      y: caretY,
+      dwell: null,
+    };
+  };
+  const stopDwell = () => {
+    const dwell = drag.current?.dwell;
+    if (dwell) cancelAnimationFrame(dwell.request);
+    if (drag.current) drag.current.dwell = null;
+  };
+  // Counted in animation frames, so a held finger turns page after page, each after a pause,
+  // and the count stops with the drag.
+  const countDwell = (side: PageSide) => {
+    const current = drag.current;
+    if (!current) return;
+    const dwell = { side, frames: 0, request: 0 };
+    const tick = () => {
+      if (drag.current !== current || current.dwell !== dwell) return;
+      dwell.frames += 1;
+      if (dwell.frames >= dwellFrames) {
+        dwell.frames = 0;
+        props.turnSelectionPage(edge, side, current.x, current.y);
+      }
+      dwell.request = requestAnimationFrame(tick);
+    };
+    current.dwell = dwell;
+    dwell.request = requestAnimationFrame(tick);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
@@ -230,6 +285,18 @@ function Handle(
     const origin = layer.getBoundingClientRect();
     const x = event.clientX + current.dx - origin.left;
     const y = event.clientY + current.dy - origin.top;
+    current.x = x;
+    current.y = y;
+    const side = sideAt(
+      event.clientX - origin.left,
+      event.clientY - origin.top,
+      origin.width,
+      origin.height,
+    );
+    if (side !== (current.dwell?.side ?? null)) {
+      stopDwell();
+      if (side) countDwell(side);
+    }
     if (current.frame !== undefined) cancelAnimationFrame(current.frame);
     current.frame = requestAnimationFrame(() => {
       current.frame = undefined;
@@ -237,6 +304,7 @@ function Handle(
     });
   };
   const onPointerEnd = () => {
+    stopDwell();
     drag.current = null;
   };
   return (

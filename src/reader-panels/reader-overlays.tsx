@@ -109,6 +109,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         notifier={annotations}
         themeData={readerThemeData}
         extendSelection={(edge, x, y) => void screen.renderer.extendSelection(edge, x, y)}
+        turnSelectionPage={(edge, side, x, y) =>
+          void screen.renderer.turnSelectionPage(edge, side, x, y)
+        }
         search={(text) => search.open(text)}
       />
       <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />

@@ -279,3 +279,57 @@ test("a note made in the reader comes back with its book in a fresh profile rest
   await second.getByRole("tab", { name: "Notes & Highlights" }).click();
   await expect(second.getByTestId("annotation-list")).toContainText("Kept through a backup");
 });
+
+// Held at the page's trailing side, the end handle turns to the next page of the chapter (to
+// the left in a right-to-left book) and the selection runs on from the first page.
+const pageTurns = [
+  { name: "moby-dick.epub", chapter: 8, label: "horizontal", side: "right" },
+  { name: "regime-anticancer-arabic.epub", chapter: 3, label: "right to left", side: "left" },
+] as const;
+
+for (const book of pageTurns) {
+  test(`${book.label}: the end handle held at the page's side extends the selection onto the next page`, async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    const imported = await importBook(page, { corpus: book.name });
+    await saveProgress(page, imported, book.chapter, 0);
+    await openReader(page, devUrl, imported);
+    const [first] = await lineBreakPoints(page);
+    await longPress(page, first);
+    const word = (await drawnMarks(page))["tembra-selection"]![0]!.text;
+    const before = await readerPosition(page);
+
+    const handle = page.getByTestId("selection-handle-end");
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const viewport = page.viewportSize()!;
+    const sideX = book.side === "right" ? viewport.width - 4 : 4;
+    await page.mouse.move(sideX, viewport.height / 2, { steps: 8 });
+    await expect.poll(async () => (await readerPosition(page)).page).toBeGreaterThan(before.page);
+    await page.mouse.up();
+
+    const after = await readerPosition(page);
+    expect(after.chapter).toBe(before.chapter);
+    await expect(page.getByRole("toolbar", { name: "Selection actions" })).toBeVisible();
+    const selected = await (
+      await currentChapter(page)
+    ).evaluate(() => {
+      const registry = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+      const [range] = [...(registry.get("tembra-selection") ?? [])];
+      if (!range) return null;
+      const boxes = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      const onScreen = (rect: DOMRect) => rect.right > 0 && rect.left < innerWidth;
+      return {
+        text: range.toString().replace(/\s+/g, " ").trim(),
+        firstOnScreen: onScreen(boxes[0]!),
+        lastOnScreen: onScreen(boxes[boxes.length - 1]!),
+      };
+    });
+    // It begins with the pressed word, on the page left behind, and ends on the page shown.
+    expect(selected?.text.startsWith(word)).toBe(true);
+    expect(selected?.text.length).toBeGreaterThan(word.length);
+    expect(selected).toMatchObject({ firstOnScreen: false, lastOnScreen: true });
+  });
+}

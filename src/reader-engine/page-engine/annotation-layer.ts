@@ -241,7 +241,11 @@ export class AnnotationLayer {
     const selection = this._current();
     if (!selection) return false;
     const padding = this._sources.padding();
-    const caret = caretAt(selection.document, x - padding.left, y - padding.top);
+    const { width, height } = this._sources.pageArea();
+    // A finger past the text (held at the page's side, say) aims at the nearest text on the page.
+    const px = Math.max(0, Math.min(width - 1, x - padding.left));
+    const py = Math.max(0, Math.min(height - 1, y - padding.top));
+    const caret = caretAt(selection.document, px, py);
     if (!caret) return false;
     const at = textOffsetOf(selection.document, caret.node, caret.offset);
     const [start, end] = ordered(selection);

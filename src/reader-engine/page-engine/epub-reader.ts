@@ -10,6 +10,7 @@ import type {
   FrameSpread,
   InitialConfig,
   PagePadding,
+  PageSide,
   SelectionEdge,
 } from "../page-engine-protocol.ts";
 import { AnnotationLayer } from "./annotation-layer.ts";
@@ -385,6 +386,25 @@ export class EpubReader {
 
   extendSelection(edge: SelectionEdge, x: number, y: number): void {
     if (this._annotations.extendSelection(edge, x, y)) this._sendSelection();
+  }
+
+  /**
+   * A handle held at a side of the page: turns to the chapter's neighbouring page that way along
+   * its progression (sides across the page axis do nothing) and moves that end to the point on
+   * the new page. The selection never leaves its chapter, so its first and last pages stop here.
+   */
+  turnSelectionPage(edge: SelectionEdge, side: PageSide, x: number, y: number): void {
+    const frame = this._frame("curr");
+    const document = frame?.contentDocument;
+    if (!frame || !document || !this._annotations.hasSelection) return;
+    if (this._fixed.kindOf(frame) !== "reflowable") return;
+    const step = pageStepOf(side, this._axisOf(document));
+    const pageIndex = this._currentPageIndex() + step;
+    if (step === 0 || pageIndex < 0 || pageIndex >= this.pageCounts.curr) return;
+    this.jumpToPage(pageIndex);
+    // The scroll is instant, so the point already lies over the new page's text.
+    this._annotations.extendSelection(edge, x, y);
+    this._sendSelection();
   }
 
   moveSelection(key: string): void {
@@ -769,4 +789,13 @@ export class EpubReader {
       step(count);
     });
   }
+}
+
+/** The pages a side of the page area leads to: +1 onwards in reading order, -1 back, 0 none. */
+export function pageStepOf(side: PageSide, axis: PageAxis): -1 | 0 | 1 {
+  if (axis.vertical) return side === "bottom" ? 1 : side === "top" ? -1 : 0;
+  // Right-to-left progression runs its pages leftwards.
+  if (side === "right") return axis.sign;
+  if (side === "left") return axis.sign === 1 ? -1 : 1;
+  return 0;
 }

@@ -32,6 +32,7 @@ bridge.listen({
   updateTheme: (width, height, theme) => reader.updateTheme(width, height, theme),
   waitForRender: (token) => reader.waitForRender(token),
   extendSelection: (edge, x, y) => reader.extendSelection(edge, x, y),
+  turnSelectionPage: (edge, side, x, y) => reader.turnSelectionPage(edge, side, x, y),
   moveSelection: (key) => reader.moveSelection(key),
   clearSelection: () => reader.clearSelection(),
   setHighlights: (highlights) => reader.setHighlights(highlights),
