@@ -79,12 +79,8 @@ export function AnnotationOverlays(props: AnnotationOverlaysProps) {
             notifier={notifier}
             search={props.search}
           />
-          {state.selection.startCaret && (
-            <Handle edge="start" caret={state.selection.startCaret} layer={layerRef} {...props} />
-          )}
-          {state.selection.endCaret && (
-            <Handle edge="end" caret={state.selection.endCaret} layer={layerRef} {...props} />
-          )}
+          <Handle edge="start" caret={state.selection.startCaret} layer={layerRef} {...props} />
+          <Handle edge="end" caret={state.selection.endCaret} layer={layerRef} {...props} />
         </>
       )}
       {state.tapped && tapped && (
@@ -222,11 +218,17 @@ function BarButton(props: {
 function Handle(
   props: AnnotationOverlaysProps & {
     edge: SelectionEdge;
-    caret: EngineBox;
+    /** Null while that end is off the page. */
+    caret: EngineBox | null;
     layer: React.RefObject<HTMLDivElement | null>;
   },
 ) {
-  const { edge, caret } = props;
+  const { edge } = props;
+  // A dragged handle stays under the finger, even when its end leaves the page for a moment
+  // (over a margin, or as the page turns): unmounting it would end the drag.
+  const [held, setHeld] = useState<EngineBox | null>(null);
+  if (held && props.caret && props.caret !== held) setHeld(props.caret);
+  const caret = props.caret ?? held;
   const drag = useRef<{
     dx: number;
     dy: number;
@@ -238,13 +240,14 @@ function Handle(
     dwell: { side: PageSide; frames: number; request: number } | null;
   } | null>(null);
   const l10n = useL10n();
-  const caretX = caret.left + caret.width / 2;
-  const caretY = caret.top + caret.height / 2;
+  const caretX = caret ? caret.left + caret.width / 2 : 0;
+  const caretY = caret ? caret.top + caret.height / 2 : 0;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     event.preventDefault();
     event.stopPropagation();
     event.currentTarget.setPointerCapture(event.pointerId);
+    setHeld(caret);
     // The finger holds the handle below the line; the caret follows at the same distance.
     drag.current = {
       dx: caretX - event.clientX,
@@ -306,7 +309,9 @@ function Handle(
   const onPointerEnd = () => {
     stopDwell();
     drag.current = null;
+    setHeld(null);
   };
+  if (!caret) return null;
   return (
     <div
       className={styles.handle}
