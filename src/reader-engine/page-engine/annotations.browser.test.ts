@@ -192,4 +192,37 @@ test.describe("selection and marks in the page engine", () => {
     expect(result.position).toEqual(["onPagePosition", 7]);
     expect(result.onFirst).toEqual([["onPageBookmarks", ["bm"]]]);
   });
+
+  test("a handle held at any side of a one-page chapter turns no page and keeps the selection", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      const pageCounts = driver.messages
+        .filter((m) => m.name === "onPageCountReady")
+        .map((m) => m.args.at(-1));
+      const document = driver.document("curr")!;
+      const node = [...document.getElementById("first")!.childNodes].find((n) =>
+        n.textContent!.includes("brown"),
+      )!;
+      const range = document.createRange();
+      range.setStart(node, node.textContent!.indexOf("brown"));
+      range.setEnd(node, node.textContent!.indexOf("brown") + 5);
+      const rect = range.getClientRects()[0]!;
+      await driver.call("checkElementAt", rect.left + 16 + 2, rect.top + 16 + 2);
+      await driver.render();
+      const selected = driver.messages.some((m) => m.name === "onSelectionChanged");
+      const from = driver.messages.length;
+      for (const side of ["left", "right", "top", "bottom"])
+        await driver.call("turnSelectionPage", "end", side as never, 300, 300);
+      await driver.render();
+      return { pageCounts, selected, after: driver.messages.slice(from).map((m) => m.name) };
+    }, fixturePath("annotations.xhtml"));
+    expect(result.pageCounts).toEqual([1]);
+    expect(result.selected).toBe(true);
+    expect(result.after).not.toContain("onPageChanged");
+    expect(result.after).not.toContain("onSelectionChanged");
+  });
 });
