@@ -36,6 +36,8 @@ export interface EpubThemeFields {
   colorScheme: EpubColorScheme;
   overridePrimaryColor: ThemeColor | null;
   padding: PagePadding;
+  /** The part of `padding` that is the device's safe-area insets; absent: none. */
+  insets?: PagePadding;
   /** Absent: the book's own typography. */
   typography?: ReaderTypography;
 }
@@ -66,6 +68,7 @@ export class EpubTheme {
   readonly colorScheme: EpubColorScheme;
   readonly overridePrimaryColor: ThemeColor | null;
   readonly padding: Readonly<PagePadding>;
+  readonly insets: Readonly<PagePadding>;
   readonly typography: ReaderTypography;
 
   constructor(fields: EpubThemeFields) {
@@ -75,12 +78,17 @@ export class EpubTheme {
     this.overridePrimaryColor = fields.overridePrimaryColor;
     const { top, left, right, bottom } = fields.padding;
     this.padding = Object.freeze({ top, left, right, bottom });
+    this.insets = Object.freeze({ ...(fields.insets ?? noInsets) });
     this.typography = Object.freeze({ ...(fields.typography ?? bookTypography) });
     Object.freeze(this);
   }
 
-  copyWith(changes: { padding?: PagePadding }): EpubTheme {
-    return new EpubTheme({ ...this, padding: changes.padding ?? this.padding });
+  copyWith(changes: { padding?: PagePadding; insets?: PagePadding }): EpubTheme {
+    return new EpubTheme({
+      ...this,
+      padding: changes.padding ?? this.padding,
+      insets: changes.insets ?? this.insets,
+    });
   }
 
   get roles(): ResolvedRoles {
@@ -115,6 +123,7 @@ export class EpubTheme {
       schemesEqual(this.colorScheme, other.colorScheme) &&
       colorsEqual(this.overridePrimaryColor, other.overridePrimaryColor) &&
       paddingsEqual(this.padding, other.padding) &&
+      paddingsEqual(this.insets, other.insets) &&
       typographyEquals(this.typography, other.typography)
     );
   }
@@ -135,6 +144,10 @@ export class EpubTheme {
       left,
       right,
       bottom,
+      this.insets.top,
+      this.insets.left,
+      this.insets.right,
+      this.insets.bottom,
       this.typography.fontFamily,
       this.typography.lineHeight,
       this.typography.textAlign,
@@ -167,6 +180,7 @@ export class EpubTheme {
       overridePrimaryColor:
         this.overridePrimaryColor === null ? null : colorToHex(this.overridePrimaryColor),
       padding: { top, left, right, bottom },
+      insets: { ...this.insets },
       fontFamily: this.typography.fontFamily,
       lineHeight: this.typography.lineHeight,
       textAlign: this.typography.textAlign,
@@ -210,6 +224,8 @@ function schemesEqual(a: EpubColorScheme, b: EpubColorScheme): boolean {
   }
   return true;
 }
+
+const noInsets: PagePadding = { top: 0, left: 0, right: 0, bottom: 0 };
 
 function paddingsEqual(a: PagePadding, b: PagePadding): boolean {
   return a.top === b.top && a.left === b.left && a.right === b.right && a.bottom === b.bottom;
