@@ -164,6 +164,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   importFiles: "Import Files",
   scanFolder: "Scan Folder",
   restoreFromBackup: "Restore from Backup",
+  restoreFromUnpackedFolder: "Restore from Unpacked Folder",
   restoreUnavailable: "Restoring from a backup is not available in this version",
   viewAndSort: "View and sort",
   selectAll: "Select all",

@@ -168,6 +168,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   importFiles: "导入文件",
   scanFolder: "扫描文件夹",
   restoreFromBackup: "从备份恢复",
+  restoreFromUnpackedFolder: "从解压的备份文件夹恢复",
   restoreUnavailable: "此版本暂不支持从备份恢复",
   viewAndSort: "显示与排序",
   selectAll: "全选",

@@ -166,6 +166,7 @@ export interface AppLocalizations {
   readonly importFiles: string;
   readonly scanFolder: string;
   readonly restoreFromBackup: string;
+  readonly restoreFromUnpackedFolder: string;
   readonly restoreUnavailable: string;
   readonly viewAndSort: string;
   readonly selectAll: string;

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AnnotationInit } from "../library-data/annotation.ts";
 import { NodeFileStore } from "../platform/node-file-store.ts";
 import { setLogSink } from "../shared/log.ts";
+import { writeZip } from "../book-import/zip-archive.ts";
+import { backupArchiveFiles } from "./backup-archive-pickers.ts";
 import { annotationsToMap, manifestToMap, shelfBookToMap } from "./backup-format.ts";
 import { writeJson } from "./backup-json.ts";
 import {
@@ -204,5 +206,19 @@ describe("marks in backups", () => {
       "warning: Warning: Skipping a note or highlight: annotations[2] is a string, not an object",
     ]);
     expect((await library.annotations.getAnnotations("aaa")).map((m) => m.key)).toEqual(["g"]);
+  });
+
+  it("comes out of a backup ZIP beside shelf.json, and only from there", async () => {
+    const zip = await writeZip([
+      { name: "bk/shelf.json", data: '{"books":[],"groups":[]}' },
+      { name: "bk/annotations.json", data: '{"annotations":[]}' },
+      { name: "bk/covers/annotations.json", data: "{}" },
+      { name: "other/annotations.json", data: "{}" },
+    ]);
+    const files = await backupArchiveFiles(new Blob([zip as BlobPart]));
+    expect(files.map((file) => file.relativePath)).toEqual([
+      "bk/shelf.json",
+      "bk/annotations.json",
+    ]);
   });
 });

@@ -3,8 +3,9 @@
 // files of a picked folder, so the listing and the restore read both forms the same way.
 //
 // A ZIP is outside input and may be a bomb: only its directory is read first. An entry is handed
-// on only when "shelf.json" names its book and the backup layout names its place, and only when
-// the size it declares is within the cap of its kind; nothing else is inflated at all.
+// on only when "shelf.json" names its book and the backup layout names its place (or it is the
+// "annotations.json" beside "shelf.json"), and only when the size it declares is within the cap
+// of its kind; nothing else is inflated at all.
 
 import type { FilePickers, PickedFile } from "../book-import/unified-import-service.ts";
 import { listZipEntryBlobs, type ZipEntryBlob } from "../book-import/zip-archive.ts";
@@ -89,8 +90,13 @@ export async function backupArchiveFiles(
   const root = shelf.name.slice(0, shelf.name.length - "shelf.json".length);
   const hashes = listedHashes(await shelfBlob.text());
   const files = [named(shelf, shelfBlob)];
+  // The readers' marks sit beside "shelf.json" (backups made before them have none).
+  const marks = entries.find((entry) => entry.name === root + "annotations.json");
+  if (marks && marks.size <= maxBackupJsonBytes)
+    files.push(named(marks, await marks.blob(maxBackupJsonBytes)));
+  else if (marks) debugLog(`Backup ZIP: ${marks.name} declares ${marks.size} bytes; left packed`);
   for (const entry of entries) {
-    if (entry === shelf || !entry.name.startsWith(root)) continue;
+    if (entry === shelf || entry === marks || !entry.name.startsWith(root)) continue;
     const [folder, fileName, ...deeper] = entry.name.slice(root.length).split("/");
     const cap = capOf(folder ?? "");
     const dot = fileName?.lastIndexOf(".") ?? -1;
@@ -119,8 +125,8 @@ export function withBackupArchives(
   return {
     pickEpubFiles: () => pickers.pickEpubFiles(),
     pickEpubFolder: () => pickers.pickEpubFolder(),
-    async pickBackupFolder() {
-      if (!picking.prefersArchive()) return pickers.pickBackupFolder();
+    async pickBackupFolder(form) {
+      if (form === "folder" || !picking.prefersArchive()) return pickers.pickBackupFolder();
       const archive = await picking.pickArchive();
       return archive ? backupArchiveFiles(archive, unpack) : undefined;
     },

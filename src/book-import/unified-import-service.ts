@@ -23,8 +23,15 @@ export interface PickedFile {
 export interface FilePickers {
   pickEpubFiles(): Promise<readonly PickedFile[] | undefined>;
   pickEpubFolder(): Promise<readonly PickedFile[] | undefined>;
-  pickBackupFolder(): Promise<readonly PickedFile[] | undefined>;
+  /**
+   * The files of a picked backup: by default in the form this browser's export writes (a folder,
+   * or the ZIP that holds one); "folder" asks for an unpacked folder whatever the export writes.
+   */
+  pickBackupFolder(form?: BackupForm): Promise<readonly PickedFile[] | undefined>;
 }
+
+/** "folder": an unpacked backup folder, where the export would otherwise ask for its ZIP. */
+export type BackupForm = "folder";
 
 /** Where the service shows what the user must know (the app's toasts). */
 export interface ImportNotices {
@@ -163,9 +170,9 @@ export class UnifiedImportService {
   }
 
   /** The picked backup folder, sorted; nothing when cancelled, failed or not a backup. */
-  async pickBackupFolder(): Promise<BackupPaths | undefined> {
+  async pickBackupFolder(form?: BackupForm): Promise<BackupPaths | undefined> {
     try {
-      const picked = await this._pickers.pickBackupFolder();
+      const picked = await this._pickers.pickBackupFolder(form);
       if (!picked || picked.length === 0) return undefined;
       const sorted = sortBackupListing(
         picked.map((p) => ({

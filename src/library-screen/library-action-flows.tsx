@@ -3,6 +3,7 @@
 // or move the selection, create, rename or delete a category. Every step that follows an awaited
 // one checks that the screen is still shown and skips the rest of the screen work otherwise.
 
+import type { BackupForm } from "../book-import/unified-import-service.ts";
 import { keptProvider, type ServiceRegistry } from "../app-shell/service-registry.ts";
 import { modalHostProvider, type ModalHost } from "../app-shell/modal-host.tsx";
 import { ToastService } from "../app-shell/toast-service.ts";
@@ -101,7 +102,10 @@ export function createLibraryActionFlows(services: LibraryActionServices): Libra
     if (context.isMounted()) await context.bookshelf.refresh();
   }
 
-  async function handleRestoreBackup(context: LibraryActionContext): Promise<void> {
+  async function handleRestoreBackup(
+    context: LibraryActionContext,
+    form?: BackupForm,
+  ): Promise<void> {
     const restore = services.restore();
     if (!restore) {
       // Said before the picker opens: choosing a folder that cannot be used would waste the try.
@@ -110,7 +114,7 @@ export function createLibraryActionFlows(services: LibraryActionServices): Libra
     }
     context.setSelectingFiles(true);
     try {
-      const paths = await services.sources().pickBackupFolder();
+      const paths = await services.sources().pickBackupFolder(form);
       if (!paths || !context.isMounted()) {
         context.setSelectingFiles(false);
         return;

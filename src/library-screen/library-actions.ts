@@ -2,6 +2,7 @@
 // backup, deleting or moving the selection, editing a category). The screen calls them through
 // this one registry entry, so the flows that own them plug in by setting it.
 
+import type { BackupForm } from "../book-import/unified-import-service.ts";
 import { keptProvider } from "../app-shell/service-registry.ts";
 import type { ShelfGroup } from "../library-data/shelf-group.ts";
 import { debugLog } from "../shared/log.ts";
@@ -20,7 +21,8 @@ export interface LibraryActionContext {
 export interface LibraryActions {
   handleImportFiles(context: LibraryActionContext): Promise<void>;
   handleScanFolder(context: LibraryActionContext): Promise<void>;
-  handleRestoreBackup(context: LibraryActionContext): Promise<void>;
+  /** `form` "folder": an unpacked backup folder where the export writes a ZIP. */
+  handleRestoreBackup(context: LibraryActionContext, form?: BackupForm): Promise<void>;
   confirmDelete(context: LibraryActionContext): Promise<void>;
   showMoveToGroup(context: LibraryActionContext, state: BookshelfState): Promise<void>;
   showEditGroupDialog(context: LibraryActionContext, group: ShelfGroup): Promise<void>;

@@ -12,6 +12,8 @@ export interface LibraryFabProps {
   readonly onImportFiles: () => void;
   readonly onScanFolder: () => void;
   readonly onRestoreBackup: () => void;
+  /** Given where the backup is a ZIP but the browser can also pick an unpacked folder. */
+  readonly onRestoreBackupFolder?: () => void;
 }
 
 export function LibraryFab(props: LibraryFabProps) {
@@ -27,6 +29,15 @@ export function LibraryFab(props: LibraryFabProps) {
     { label: l10n.importFiles, icon: "file", run: props.onImportFiles },
     { label: l10n.scanFolder, icon: "folderOpen", run: props.onScanFolder },
     { label: l10n.restoreFromBackup, icon: "restore", run: props.onRestoreBackup },
+    ...(props.onRestoreBackupFolder
+      ? [
+          {
+            label: l10n.restoreFromUnpackedFolder,
+            icon: "folderOpen" as const,
+            run: props.onRestoreBackupFolder,
+          },
+        ]
+      : []),
   ];
 
   return (

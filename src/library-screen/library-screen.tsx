@@ -25,6 +25,7 @@ import { BookGrid } from "./book-grid.tsx";
 import { coverTransitionName } from "./book-grid-item.tsx";
 import { libraryActionsProvider, type LibraryActionContext } from "./library-actions.ts";
 import { LibraryAppBar } from "./library-app-bar.tsx";
+import { offersUnpackedBackupRestore } from "../platform/browser-backup-target.ts";
 import { LibraryFab } from "./library-fab.tsx";
 import { LibrarySelectionBar } from "./library-selection-bar.tsx";
 import { LibraryTabPager } from "./library-tab-pager.tsx";
@@ -216,6 +217,11 @@ function Shelf(props: {
           onImportFiles={() => void actions.handleImportFiles(context)}
           onScanFolder={() => void actions.handleScanFolder(context)}
           onRestoreBackup={() => void actions.handleRestoreBackup(context)}
+          onRestoreBackupFolder={
+            offersUnpackedBackupRestore()
+              ? () => void actions.handleRestoreBackup(context, "folder")
+              : undefined
+          }
         />
       )}
       <StyleBottomSheet

@@ -138,6 +138,18 @@ function pickZipFile(): Promise<File | undefined> {
   });
 }
 
+/**
+ * Where the export writes a ZIP but the browser can still pick a folder (desktop Firefox and
+ * Safari), an unpacked copy of that ZIP is offered as a second way to restore. Phones cannot
+ * pick folders even where the input accepts the attribute, so they are left out.
+ */
+export function offersUnpackedBackupRestore(): boolean {
+  if (canWriteBackupFolder()) return false;
+  if (!("webkitdirectory" in HTMLInputElement.prototype)) return false;
+  const agent = navigator as Navigator & { userAgentData?: { mobile?: boolean } };
+  return !(agent.userAgentData?.mobile ?? /Android|iPhone|iPad|iPod/i.test(navigator.userAgent));
+}
+
 /** The restore asks for a ZIP file exactly where the export writes one. */
 export const browserBackupArchivePicking: BackupArchivePicking = {
   prefersArchive: () => !canWriteBackupFolder(),

@@ -15,6 +15,7 @@ import type { ShelfBook } from "../library-data/shelf-book.ts";
 import { derivePackageRendition } from "../book-import/epub-rendition.ts";
 import { itemRenditionOf, type ItemRendition } from "../library-data/book-rendition.ts";
 import { messageOf, type Result } from "../shared/result.ts";
+import { packageLanguage } from "./package-language.ts";
 import { debugLog } from "../shared/log.ts";
 import { encryptionEntry, hasProtectedChapters, parseEncryption } from "./book-encryption.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
@@ -70,6 +71,7 @@ export class BookSession {
   private readonly _anchorsByPath = new Map<string, string[]>();
   private _carriedOverToc: TocItem[] = [];
   private _activeAnchors: string[] = [];
+  private _language = "";
 
   /** `origin` is the app's origin that book URLs begin with; start-up's by default. */
   constructor(
@@ -121,6 +123,11 @@ export class BookSession {
     return itemRenditionOf(this._manifest?.rendition, this._linearSpine[chapterIndex]?.rendition);
   }
 
+  /** The package's language tag, for chapters that declare none; "" when unknown. */
+  get language(): string {
+    return this._language;
+  }
+
   get isLoaded(): boolean {
     return this._book !== undefined && this._manifest !== undefined;
   }
@@ -135,6 +142,7 @@ export class BookSession {
     await refuseProtected(book, manifest, services);
     this._book = book;
     this._manifest = manifest;
+    this._language = await readPackageLanguage(book, manifest, services);
     this._linearSpine = manifest.spine.filter((item) => item.linear);
     this._nonLinearSpine = manifest.spine.filter((item) => !item.linear);
     this._buildTocLookupMaps();
@@ -357,4 +365,21 @@ async function refuseProtected(
   }
   const chapters = manifest.spine.map((item) => item.href);
   if (hasProtectedChapters(entries, chapters)) throw new ProtectedBookError(book.fileHash);
+}
+
+/** The package document's language; "" when it cannot be read, which only costs hyphenation. */
+async function readPackageLanguage(
+  book: ShelfBook,
+  manifest: BookManifest,
+  services: BookSessionServices,
+): Promise<string> {
+  if (!services.readBookEntry) return "";
+  try {
+    const read = await services.readBookEntry(book, manifest.opfRootPath);
+    if (read.ok) return packageLanguage(new TextDecoder().decode(read.value));
+    debugLog(`Reader: package language not read: ${read.error}`);
+  } catch (cause) {
+    debugLog(`Reader: package language not read: ${messageOf(cause)}`);
+  }
+  return "";
 }

@@ -111,6 +111,7 @@ describe("EpubTheme", () => {
       "fontFamily",
       "lineHeight",
       "textAlign",
+      "language",
     ]);
     expect(map).toMatchObject({
       zoom: 1.25,
@@ -214,6 +215,7 @@ describe("variable style and initial configuration", () => {
       "fontFamily",
       "lineHeight",
       "textAlign",
+      "language",
     ]);
     expect(config.theme.paginationCss).toBe(paginationCss);
   });

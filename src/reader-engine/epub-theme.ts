@@ -40,6 +40,8 @@ export interface EpubThemeFields {
   insets?: PagePadding;
   /** Absent: the book's own typography. */
   typography?: ReaderTypography;
+  /** The package's language tag for chapters that declare none; "" or absent when unknown. */
+  language?: string;
 }
 
 /**
@@ -70,6 +72,7 @@ export class EpubTheme {
   readonly padding: Readonly<PagePadding>;
   readonly insets: Readonly<PagePadding>;
   readonly typography: ReaderTypography;
+  readonly language: string;
 
   constructor(fields: EpubThemeFields) {
     this.zoom = fields.zoom;
@@ -80,14 +83,16 @@ export class EpubTheme {
     this.padding = Object.freeze({ top, left, right, bottom });
     this.insets = Object.freeze({ ...(fields.insets ?? noInsets) });
     this.typography = Object.freeze({ ...(fields.typography ?? bookTypography) });
+    this.language = fields.language ?? "";
     Object.freeze(this);
   }
 
-  copyWith(changes: { padding?: PagePadding; insets?: PagePadding }): EpubTheme {
+  copyWith(changes: { padding?: PagePadding; insets?: PagePadding; language?: string }): EpubTheme {
     return new EpubTheme({
       ...this,
       padding: changes.padding ?? this.padding,
       insets: changes.insets ?? this.insets,
+      language: changes.language ?? this.language,
     });
   }
 
@@ -124,7 +129,8 @@ export class EpubTheme {
       colorsEqual(this.overridePrimaryColor, other.overridePrimaryColor) &&
       paddingsEqual(this.padding, other.padding) &&
       paddingsEqual(this.insets, other.insets) &&
-      typographyEquals(this.typography, other.typography)
+      typographyEquals(this.typography, other.typography) &&
+      this.language === other.language
     );
   }
 
@@ -151,6 +157,7 @@ export class EpubTheme {
       this.typography.fontFamily,
       this.typography.lineHeight,
       this.typography.textAlign,
+      this.language,
     ].join("|");
     let hash = 0;
     for (let index = 0; index < text.length; index++)
@@ -184,6 +191,7 @@ export class EpubTheme {
       fontFamily: this.typography.fontFamily,
       lineHeight: this.typography.lineHeight,
       textAlign: this.typography.textAlign,
+      language: this.language,
     };
   }
 }

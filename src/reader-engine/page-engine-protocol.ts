@@ -62,6 +62,7 @@ export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], st
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
+  language: string;
 }
 
 /** The "theme" object of the initial configuration. */
@@ -81,6 +82,7 @@ export interface EngineTheme {
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
+  language: string;
 }
 
 /** The initial configuration the skeleton page hands to `init`. */
@@ -339,7 +341,8 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
     (record.insets === undefined || isPadding(record.insets)) &&
     isReaderFontFamily(record.fontFamily) &&
     isReaderLineHeight(record.lineHeight) &&
-    isReaderTextAlign(record.textAlign)
+    isReaderTextAlign(record.textAlign) &&
+    isString(record.language)
   );
 }
 

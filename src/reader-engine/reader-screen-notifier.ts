@@ -135,7 +135,10 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
 
   /** The reader theme of the current settings and application appearance, margins only. */
   readerTheme(): EpubTheme {
-    return this._env.settings().toEpubTheme(this._env.appTheme());
+    return this._env
+      .settings()
+      .toEpubTheme(this._env.appTheme())
+      .copyWith({ language: this._session.language });
   }
 
   /** The application theme toasts and dialogs opened from the reader are drawn with. */

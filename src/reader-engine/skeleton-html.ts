@@ -42,6 +42,7 @@ export function buildInitialConfig(
       fontFamily: theme.typography.fontFamily,
       lineHeight: theme.typography.lineHeight,
       textAlign: theme.typography.textAlign,
+      language: theme.language,
     },
   };
 }

@@ -2,9 +2,12 @@
 // press and a handle drag select across a line break, the bar highlights, a tap on the highlight
 // adds a note, a zoom change and a reopen keep it on the same words; a bookmark and the note show
 // in the Notes & Highlights tab, which takes the reader back to them and exports them.
-import { readFile } from "node:fs/promises";
-import type { Frame, Page } from "@playwright/test";
-import { test, expect } from "../support/fixtures.ts";
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Frame, Page } from "@playwright/test";
+import { test, expect, phoneViewport } from "../support/fixtures.ts";
+import { closeBatch, corpus, finishedBatch, importBooks } from "./import-driver.ts";
 import {
   importBook,
   openReader,
@@ -213,4 +216,66 @@ test("a bookmark and a note show in the list, take the reader there, and export 
   await page.getByRole("tab", { name: "Notes & Highlights" }).click();
   await page.getByTestId("annotation-list").getByText("A *starred* thought").click();
   await expect.poll(async () => (await readerPosition(page)).page).toBe(0);
+});
+
+/** A fresh profile without the File System Access API, so a backup is one ZIP download. */
+async function phoneProfile(browser: Browser, devUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, acceptDownloads: true });
+  await context.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+  const page = await context.newPage();
+  await page.goto(devUrl);
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await page.evaluate("globalThis.__name = (fn) => fn");
+  return page;
+}
+
+test("a note made in the reader comes back with its book in a fresh profile restored from a backup", async ({
+  browser,
+  devUrl,
+}) => {
+  test.setTimeout(120_000);
+  const first = await phoneProfile(browser, devUrl);
+  await importBooks(first, [corpus + "moby-dick.epub"]);
+  const book = await first.evaluate(async () => {
+    const { AppDatabase } = await import("/src/library-data/app-database.ts");
+    const { ShelfBookRepository } = await import("/src/library-data/shelf-book-repository.ts");
+    const database = await new AppDatabase({ indexedDB, IDBKeyRange }).getInstance();
+    const [stored] = await new ShelfBookRepository(database).getAllBooks();
+    database.close();
+    return { id: stored!.id, fileHash: stored!.fileHash, title: stored!.title };
+  });
+  await saveProgress(first, book, 8, 0);
+  await openReader(first, devUrl, book);
+  const [start, end] = await lineBreakPoints(first);
+  await longPress(first, start);
+  await dragHandle(first, "end", end);
+  await first.getByRole("button", { name: "Note" }).click();
+  await first.getByRole("textbox", { name: "Note" }).fill("Kept through a backup");
+  await first.getByRole("button", { name: "Save" }).click();
+  await expect.poll(async () => (await drawnMarks(first))["tembra-note"]?.length).toBe(1);
+  const marked = (await drawnMarks(first))["tembra-note"]![0]!.text;
+
+  await first.goto(`${devUrl}/settings`);
+  const download = first.waitForEvent("download");
+  await first.getByRole("button", { name: /Backup Library/ }).click();
+  const zip = await download;
+  const zipPath = join(await mkdtemp(join(tmpdir(), "tembra-marks-e2e-")), zip.suggestedFilename());
+  await zip.saveAs(zipPath);
+
+  const second = await phoneProfile(browser, devUrl);
+  await second.getByRole("button", { name: "Add books" }).click();
+  const chooser = second.waitForEvent("filechooser");
+  await second.getByRole("button", { name: "Restore from Backup" }).click();
+  await (await chooser).setFiles(zipPath);
+  const batch = await finishedBatch(second);
+  expect(batch.lines).toContain("Notes and highlights restored: 1.");
+  await closeBatch(second);
+  await openReader(second, devUrl, book);
+  await expect.poll(async () => (await drawnMarks(second))["tembra-note"]?.[0]?.text).toBe(marked);
+  await tapAt(second, 0.5);
+  await second.getByRole("button", { name: "Contents" }).click();
+  await second.getByRole("tab", { name: "Notes & Highlights" }).click();
+  await expect(second.getByTestId("annotation-list")).toContainText("Kept through a backup");
 });

@@ -1,9 +1,11 @@
 // Backup round trip in Chromium as a phone browser sees it (no folder picker, so the backup is one
 // ZIP download): import a corpus book, read into it, export from the settings screen, then restore
-// the ZIP through the library's restore action into a fresh profile.
-import { mkdir, mkdtemp, stat, writeFile } from "node:fs/promises";
+// the ZIP through the library's restore action into a fresh profile, and the same backup unpacked
+// into a folder into another.
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { listZipEntryBlobs } from "../../src/book-import/zip-archive.ts";
 import type { Browser, Page } from "@playwright/test";
 import { expect, phoneViewport, test } from "../support/fixtures.ts";
 import { closeBatch, corpus, finishedBatch, importBooks, shelfTitles } from "./import-driver.ts";
@@ -46,7 +48,7 @@ function storedBooks(page: Page): Promise<StoredBook[]> {
   });
 }
 
-test("a library exported as a ZIP comes back in a fresh profile with its reading progress", async ({
+test("a library exported as a ZIP comes back in a fresh profile with its reading progress, from the ZIP or its unpacked folder", async ({
   browser,
   devUrl,
 }) => {
@@ -109,6 +111,27 @@ test("a library exported as a ZIP comes back in a fresh profile with its reading
   await second.locator("[data-book-id]").first().click();
   await expect(second).toHaveURL(/\/book\//);
   await expect(second.getByText("Progress: 42.57%")).toBeVisible();
+
+  // The same backup unpacked (a desktop browser that writes ZIPs but can pick folders): the
+  // floating button offers the folder as well, and it restores the same book.
+  const unpacked = await mkdtemp(join(tmpdir(), "tembra-backup-folder-"));
+  const archive = new Blob([await readFile(zipPath)]);
+  for (const entry of await listZipEntryBlobs(archive)) {
+    const target = join(unpacked, entry.name);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, new Uint8Array(await (await entry.blob()).arrayBuffer()));
+  }
+  const [folderName] = await readdir(unpacked);
+  const third = await phoneProfile(browser, devUrl);
+  await third.getByRole("button", { name: "Add books" }).click();
+  const folderChooser = third.waitForEvent("filechooser");
+  await third.getByRole("button", { name: "Restore from Unpacked Folder" }).click();
+  await (await folderChooser).setFiles(join(unpacked, folderName!));
+  expect((await finishedBatch(third)).lines).toContain("Import completed: 1 books imported.");
+  await closeBatch(third);
+  expect(await storedBooks(third)).toEqual([
+    expect.objectContaining({ fileHash: imported!.fileHash, readingProgress: 0.4257 }),
+  ]);
 });
 
 test("with a folder picker, the backup folder is written into the picked folder and restores from it", async ({

@@ -1,7 +1,8 @@
 // Book search in the real reader on corpus books: every occurrence found (counted against the
 // browser's own parse of each chapter), results grouped and counted, a tapped result shown on
 // screen and marked, stepping on from the match, the mark kept through a relayout and removed
-// when search closes; Japanese vertical and Arabic right-to-left books too.
+// when search closes; Japanese vertical and Arabic right-to-left books too. Its pictures are in
+// tests/tour/book-search.tour.ts.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
 import { currentMark } from "./search-marks.ts";

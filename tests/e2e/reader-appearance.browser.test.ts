@@ -87,12 +87,13 @@ test("a burst of zoom changes re-lays out once; a margin applies at once", async
   expect(updates[2]!.left - updates[1]!.left).toBe(1);
 });
 
-test("the reader's font, line height and alignment reach the chapter; the book's look is the default", async ({
+test("the reader's font, line height and alignment reach the chapter, the package language the chapters without one; the book's look is the default", async ({
   harnessPage: page,
 }) => {
   const book = await importBook(page, {
     build: {
       title: "Type",
+      metadataExtra: "<dc:language>de</dc:language>",
       chapters: [
         {
           id: "c1",
@@ -103,6 +104,7 @@ test("the reader's font, line height and alignment reach the chapter; the book's
 <p class="centred">A centred line</p>
 </body></html>`,
         },
+        { id: "c2" },
       ],
     },
   });
@@ -122,6 +124,15 @@ test("the reader's font, line height and alignment reach the chapter; the book's
       };
     });
   };
+  // A chapter without a language of its own takes the package's; one with its own keeps it.
+  const languages = async () =>
+    Promise.all(
+      (await skeletonFrame(page))
+        .childFrames()
+        .slice(1)
+        .map((frame) => frame.evaluate(() => document.documentElement.lang)),
+    );
+  await expect.poll(languages).toEqual(["", "de"]);
   const initial = await chapter();
   expect(initial).toMatchObject({ hyphens: "auto", textAlign: "justify", centred: "center" });
   expect(initial.fontFamily).not.toMatch(/Georgia/);

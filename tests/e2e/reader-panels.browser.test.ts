@@ -220,6 +220,9 @@ test.describe("appearance sheet", () => {
     await page.keyboard.press("ArrowRight");
     await expect.poll(async () => (await settings(page)).zoom).toBe(1.1);
 
+    // Hovering waits until the thumb stands still, so the boxes are read after the sheet has
+    // slid in, however slowly the machine draws it.
+    await thumb.hover();
     const track = await page.getByRole("slider").locator("..").locator("..").boundingBox();
     const box = await thumb.boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);

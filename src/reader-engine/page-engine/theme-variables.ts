@@ -29,6 +29,7 @@ export const defaultTheme: EngineTheme = {
   fontFamily: "book",
   lineHeight: 0,
   textAlign: "justify",
+  language: "",
 };
 
 /** The theme state after an update: the map's colours; pagination style kept. */
@@ -48,6 +49,7 @@ export function themeFromMap(current: EngineTheme, map: EpubThemeMap): EngineThe
     fontFamily: map.fontFamily,
     lineHeight: map.lineHeight,
     textAlign: map.textAlign,
+    language: map.language,
   };
 }
 
@@ -57,6 +59,7 @@ export function themeFromMap(current: EngineTheme, map: EpubThemeMap): EngineThe
  */
 export function applyTypography(document: Document, theme: EngineTheme): void {
   if (theme.textAlign === "start") markJustified(document);
+  declareLanguage(document, theme.language);
   const classes = typographyClasses(theme);
   for (const [name, on] of Object.entries(classes)) document.body?.classList.toggle(name, on);
   const root = document.documentElement as HTMLElement | null;
@@ -148,4 +151,27 @@ function markJustified(document: Document): void {
   for (const element of Array.from(body.querySelectorAll(blockText)))
     if (view.getComputedStyle(element).textAlign === "justify")
       element.setAttribute(justifiedAttribute, "");
+}
+
+const xmlNamespace = "http://www.w3.org/XML/1998/namespace";
+
+/**
+ * A chapter that declares no language takes the package's, on its root: hyphenation needs one,
+ * and Chinese and Japanese text gets the right glyph forms. A language the chapter declares, on
+ * its root or its body, is left as it is.
+ */
+function declareLanguage(document: Document, language: string): void {
+  const root = document.documentElement;
+  if (!root || language === "") return;
+  const declares = (element: Element | null) =>
+    element !== null &&
+    (element.hasAttribute("lang") || element.hasAttributeNS(xmlNamespace, "lang"));
+  if (root.hasAttribute("data-tembra-lang")) {
+    if (root.getAttribute("lang") !== language) root.setAttribute("lang", language);
+    root.setAttribute("data-tembra-lang", language);
+    return;
+  }
+  if (declares(root) || declares(document.body)) return;
+  root.setAttribute("lang", language);
+  root.setAttribute("data-tembra-lang", language);
 }
