@@ -29,10 +29,14 @@ export function connectBackup(registry: ServiceRegistry): void {
   registry.set(backupRestoreProvider, (paths) =>
     registry.read(libraryNotifierProvider).importLibraryFromFolder(paths),
   );
+  const cleanup = registry.read(storageCleanupServiceProvider);
+  const leftovers = cleanup.leftoverCopies().catch((cause: unknown) => {
+    debugLog(`Could not list the copies of an earlier run: ${messageOf(cause)}`);
+    return [];
+  });
   setTimeout(() => {
-    registry
-      .read(storageCleanupServiceProvider)
-      .cleanAtStartUp()
+    void leftovers
+      .then((copies) => cleanup.cleanAtStartUp(copies))
       .catch((cause: unknown) => debugLog(`Deferred clean-up failed: ${messageOf(cause)}`));
   }, deferredCleanupDelayMs);
 }

@@ -122,6 +122,20 @@ describe("imports and clean-ups", () => {
   });
 });
 
+describe("share copies and backup downloads at start-up", () => {
+  it("removes those of an earlier run, and not one the browser may be downloading from now", async () => {
+    const bytes = new Uint8Array([1]);
+    await library.store.writeBytes("/cache/share/Old.epub", bytes);
+    await library.store.writeBytes("/cache/backup_export/tembra-backup-1.zip", bytes);
+    const leftovers = await cleanup.leftoverCopies();
+    await library.store.writeBytes("/cache/share/Shared now.epub", bytes);
+
+    await cleanup.cleanAtStartUp(leftovers);
+
+    expect(await filesUnder(library.store, "/cache/")).toEqual(["share/Shared now.epub"]);
+  });
+});
+
 describe("LocalLibraryFilesLock", () => {
   it("grants in request order: a waiting clean-up holds off imports that ask after it", async () => {
     const order: string[] = [];

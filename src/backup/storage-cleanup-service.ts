@@ -5,7 +5,11 @@
 import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { fileStoreProvider, libraryFilesLockProvider } from "../app-shell/providers.ts";
 import { releasedProvider } from "../app-shell/service-registry.ts";
-import { cleanShareFiles, saveTempFileForSharing } from "../book-detail/share-copy.ts";
+import {
+  cleanShareFiles,
+  saveTempFileForSharing,
+  shareFolderOf,
+} from "../book-detail/share-copy.ts";
 import { ImportCacheManager } from "../book-import/import-cache-manager.ts";
 import { shelfBookRepositoryProvider } from "../library-data/library-data-providers.ts";
 import type { ShelfBookRepository } from "../library-data/shelf-book-repository.ts";
@@ -62,15 +66,42 @@ export class StorageCleanupService {
    * only when no import holds the lock, in this tab or another, and never waits for one: the
    * next start tries again. Gives whether the import cache and orphans were cleaned.
    */
-  async cleanAtStartUp(): Promise<boolean> {
+  async cleanAtStartUp(leftoverCopies?: readonly string[]): Promise<boolean> {
     const ran = await this._lock.exclusiveIfFree(async () => {
       await this.cleanCacheFiles();
       const removed = await this.cleanOrphanFiles();
       if (removed > 0) debugLog(`Start-up clean-up removed ${removed} orphan files`);
     });
     if (!ran) debugLog("Start-up clean-up left the import files alone: an import is running");
-    await this.cleanShareFiles();
+    if (leftoverCopies === undefined) await this.cleanShareFiles();
+    else await this._deleteAll(leftoverCopies);
     return ran;
+  }
+
+  /**
+   * The share copies and backup downloads there are now: what an earlier run left. Taken at
+   * start, so that the deferred clean-up removes these and not a copy that the browser is still
+   * downloading from (a book shared, a backup made, in the first seconds).
+   */
+  async leftoverCopies(): Promise<string[]> {
+    const { fileStore, tempPath } = this._options;
+    const paths: string[] = [];
+    for (const folder of [shareFolderOf(tempPath), exportDownloadFolderOf(tempPath)]) {
+      if (!(await fileStore.exists(folder))) continue;
+      for (const entry of await fileStore.list(folder))
+        if (entry.kind === "file") paths.push(folder + entry.name);
+    }
+    return paths;
+  }
+
+  private async _deleteAll(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        await this._options.fileStore.deleteFile(path);
+      } catch (cause) {
+        debugLog(`Could not remove ${path}: ${messageOf(cause)}`);
+      }
+    }
   }
 
   /** The share copy of `file` (a store path) named after `name`; failures reach the caller. */
