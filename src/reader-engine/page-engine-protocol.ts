@@ -204,6 +204,8 @@ export interface EngineOperations {
 export interface HostMessages {
   onPageCountReady: [pageCount: number];
   onPageChanged: [pageIndex: number];
+  /** The frames turned: the chapter now current has this page count and shows this page. */
+  onFramesCycled: [pageCount: number, pageIndex: number];
   onRendererInitialized: [];
   onScrollAnchors: [anchors: string[]];
   onTap: [x: number, y: number];
@@ -377,6 +379,7 @@ export const engineOperationGuards: {
 export const hostMessageGuards: { [K in HostMessageName]: (args: unknown[]) => boolean } = {
   onPageCountReady: tupleOf(isInteger),
   onPageChanged: tupleOf(isInteger),
+  onFramesCycled: tupleOf(isInteger, isInteger),
   onRendererInitialized: tupleOf(),
   onScrollAnchors: tupleOf(isStringList),
   onTap: tupleOf(isNumber, isNumber),

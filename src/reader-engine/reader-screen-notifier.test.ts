@@ -108,8 +108,18 @@ function setup(
     (name: string) =>
     async (...args: unknown[]) =>
       void ops.push([name, ...args]);
+  // The engine's report of turned frames, posted during its call: the incoming chapter's count
+  // and page, or 0 while it is unmeasured.
+  let cycled = { count: 0, page: 0, late: false };
   const view: ReaderWebViewOperations = {
-    call: async (name, ...args) => void ops.push([name, ...args]),
+    call: async (name, ...args) => {
+      ops.push([name, ...args]);
+      if (name !== "cycleFrames") return;
+      const report = () => notifier.onFramesCycled(cycled.count, cycled.page);
+      // A late report comes a task after the call, as a posted message after a direct call does.
+      if (cycled.late) setTimeout(report, 0);
+      else void Promise.resolve().then(report);
+    },
     updateTheme: record("updateTheme"),
     waitForRender: record("waitForRender"),
     pagePosition: async () => null,
@@ -157,6 +167,9 @@ function setup(
     left: () => left,
     leftToLibrary: () => leftToLibrary,
     removeBook: () => void (removed = true),
+    reportCycled(count: number, page: number, late = false) {
+      cycled = { count, page, late };
+    },
     setAppTheme(next: AppThemeData) {
       appTheme = next;
       notifier.onAppThemeChanged(next);
@@ -303,6 +316,32 @@ describe("paging", () => {
     expect(fixture.notifier.state).toMatchObject({ chapterIndex: 4, pageIndex: 0 });
     expect(fixture.progress.at(-1)).toEqual([1, 4, 0, (4 + 1 / 10) / 6]);
   });
+
+  it.each([
+    ["next", true, 9, 7, 0],
+    ["previous", false, 0, 5, 4],
+  ])(
+    "shows the %s chapter with its own count from the first state that holds it",
+    async (_, forward, from, count, page) => {
+      const fixture = setup({ saved: [3, 0] });
+      await opened(fixture);
+      fixture.notifier.onPageChanged(from);
+      fixture.reportCycled(count, page, true);
+      const shown: number[][] = [];
+      fixture.notifier.subscribe(() => {
+        const { chapterIndex, pageCount, pageIndex } = fixture.notifier.state;
+        shown.push([chapterIndex, pageCount, pageIndex]);
+      });
+      const turn = fixture.notifier.handlePageTurn(forward);
+      await vi.advanceTimersByTimeAsync(0);
+      await turn;
+      const chapter = forward ? 4 : 2;
+      expect(shown.filter(([index]) => index === chapter)).toContainEqual([chapter, count, page]);
+      expect(
+        shown.filter(([index, shownCount]) => index === chapter && shownCount !== count),
+      ).toEqual([]);
+    },
+  );
 
   it("pages back from a chapter's first page onto the previous chapter's last page", async () => {
     const fixture = setup({ saved: [3, 0] });

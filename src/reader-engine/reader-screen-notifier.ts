@@ -64,6 +64,8 @@ export interface ReaderScreenEnvironment {
 }
 
 export const themeDebounceMs = 50;
+/** How long a chapter crossing waits for the engine's report of the turned frames, at most. */
+const crossingReportLimitMs = 1000;
 
 const initialState: ReaderScreenState = {
   bookLoaded: false,
@@ -95,6 +97,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _carouselGeneration = 0;
   /** The chapter the current frame holds, once its set has loaded; none while one loads. */
   private _shownChapter: number | undefined;
+  /** A crossing in flight: the chapter the frames turn to, until the engine reports the turn. */
+  private _crossing: { chapter: number; settle: () => void } | undefined;
   private _answerLink: ((open: boolean) => void) | undefined;
   private _mounted = true;
   private _started = false;
@@ -200,6 +204,7 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._themeTimer = undefined;
     this.answerExternalLink(false);
     this._mounted = false;
+    this._crossing?.settle();
   }
 
   // Web view callbacks.
@@ -233,6 +238,17 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   onPageChanged(pageIndex: number): void {
     this._update({ pageIndex });
     void this.saveProgress();
+  }
+
+  onFramesCycled(count: number, pageIndex: number): void {
+    const crossing = this._crossing;
+    this._crossing = undefined;
+    crossing?.settle();
+    // The chapter the frames turned to is set here together with its count and page, so no
+    // frame shows it with the previous chapter's count. An unmeasured one takes its count from
+    // the engine's later report.
+    const chapter = crossing ? { chapterIndex: crossing.chapter } : {};
+    this._update(count > 0 ? { ...chapter, pageCount: count, pageIndex } : chapter);
   }
 
   onRendererInitialized(): void {
@@ -453,12 +469,33 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     }
     // The frame to rotate in must hold its chapter.
     await this._neighbours;
-    await this._env.renderer.jumpToNextChapter();
+    await this._crossTo(next, () => this._env.renderer.jumpToNextChapter());
     this._pendingScrollRatio = undefined;
     this._shownChapter = next;
     this._update({ chapterIndex: next, pageIndex: 0 });
     this._preload("next", this._neighbour(next, 1));
     void this.saveProgress();
+  }
+
+  /**
+   * Runs a jump that turns the frames to `chapter` and waits for the engine's report of the turn:
+   * it is posted during the engine's call, so it may arrive a task after the call returns (at
+   * once on a turn that does not wait for the render). The limit only guards an engine that
+   * never answers.
+   */
+  private async _crossTo(chapter: number, jump: () => Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reported = new Promise<void>((settle) => {
+      this._crossing = { chapter, settle };
+      timer = setTimeout(settle, crossingReportLimitMs);
+    });
+    try {
+      await jump();
+      await reported;
+    } finally {
+      clearTimeout(timer);
+      if (this._crossing?.chapter === chapter) this._crossing = undefined;
+    }
   }
 
   private async _previousSpineItem(firstPage = false): Promise<void> {
@@ -470,8 +507,11 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     }
     const renderer = this._env.renderer;
     await this._neighbours;
-    if (firstPage) await renderer.jumpToPreviousChapterFirstPage();
-    else await renderer.jumpToPreviousChapterLastPage();
+    await this._crossTo(previous, () =>
+      firstPage
+        ? renderer.jumpToPreviousChapterFirstPage()
+        : renderer.jumpToPreviousChapterLastPage(),
+    );
     this._pendingScrollRatio = undefined;
     this._shownChapter = previous;
     // Without a first-page jump the page follows from the engine's report.

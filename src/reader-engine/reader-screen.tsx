@@ -298,6 +298,7 @@ export function ReaderScreen({ id }: { id: string }) {
           },
           onPageCountReady: (count) => notifier.onPageCountReady(count),
           onPageChanged: (index) => notifier.onPageChanged(index),
+          onFramesCycled: (count, index) => notifier.onFramesCycled(count, index),
           onRendererInitialized: () => notifier.onRendererInitialized(),
           onScrollAnchors: (anchors) => notifier.onScrollAnchors(anchors),
           onImageLongPress: (url, rect) => overlays.handleImageLongPress(url, rect, notifier.state),

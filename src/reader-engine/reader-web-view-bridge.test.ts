@@ -19,6 +19,7 @@ function setup(shouldHandle = true) {
     onPageLoaded: record("pageLoaded"),
     onPageCountReady: record("pageCountReady"),
     onPageChanged: record("pageChanged"),
+    onFramesCycled: record("framesCycled"),
     onRendererInitialized: record("rendererInitialized"),
     onScrollAnchors: record("scrollAnchors"),
     onImageLongPress: record("imageLongPress"),

@@ -47,6 +47,8 @@ export interface ReaderWebViewCallbacks {
   onPageLoaded(): void;
   onPageCountReady(count: number): void;
   onPageChanged(pageIndex: number): void;
+  /** The frames turned to a chapter already measured: its count and page, together. */
+  onFramesCycled(count: number, pageIndex: number): void;
   onRendererInitialized(): void;
   onScrollAnchors(anchors: string[]): void;
   onImageLongPress(url: string, rect: ReaderRect): void;
@@ -124,6 +126,7 @@ export class ReaderWebViewBridge implements ReaderWebViewOperations {
   readonly handlers: HostMessageTable = {
     onPageCountReady: (count) => this._callbacks().onPageCountReady(count),
     onPageChanged: (pageIndex) => this._callbacks().onPageChanged(pageIndex),
+    onFramesCycled: (count, pageIndex) => this._callbacks().onFramesCycled(count, pageIndex),
     // The engine reports once the page is laid out and scrolled into place, so the reader can
     // uncover it at once; a fixed wait here would only delay every open and jump.
     onRendererInitialized: () => {

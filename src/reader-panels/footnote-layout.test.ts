@@ -36,6 +36,27 @@ describe("footnote placement", () => {
     expect(placement.maxHeight).toBe(100);
   });
 
+  it.each([
+    // Reference side, side insets, expected edge inset and widest panel.
+    ["left", { left: 0, right: 0 }, 0, 320],
+    ["left", { left: 48, right: 48 }, 48, 304],
+    ["right", { left: 0, right: 40 }, 40, 320],
+    ["left", { left: 120, right: 120 }, 120, 160],
+  ] as const)(
+    "stays inside the safe area: from the %s with insets %o",
+    (side, sides, edge, maxWidth) => {
+      const placement = placeFootnote(rect(side === "left" ? 40 : 340, 200), screen, {
+        ...insets,
+        ...sides,
+      });
+      expect(placement).toMatchObject({ slideFromLeft: side === "left", edge, maxWidth });
+      expect(edge + placement.maxWidth).toBeLessThanOrEqual(
+        screen.width - (side === "left" ? sides.right : sides.left),
+      );
+      expect(placement.minWidth).toBeLessThanOrEqual(placement.maxWidth);
+    },
+  );
+
   it("casts a shadow twice as strong on a dark page", () => {
     expect(footnoteShadowAlpha("dark")).toBeCloseTo(2 * footnoteShadowAlpha("light"));
   });

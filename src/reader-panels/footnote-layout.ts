@@ -16,13 +16,18 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/** The screen's safe-area insets; the side ones are 0 where the platform reports none. */
 export interface VerticalInsets {
   readonly top: number;
   readonly bottom: number;
+  readonly left?: number;
+  readonly right?: number;
 }
 
 export interface FootnotePlacement {
   readonly slideFromLeft: boolean;
+  /** Distance of the panel from the screen edge it slides in from: that side's safe inset. */
+  readonly edge: number;
   /** Distance of the panel's top edge from the screen's top, when it opens below the reference. */
   readonly top: number | undefined;
   /** Distance of the panel's bottom edge from the screen's bottom, when it opens above. */
@@ -49,13 +54,18 @@ export function placeFootnote(
   // On a screen under 250 high the upper bound falls below the lower one; the lower one wins, so
   // a note always has room for a few lines.
   const maxHeight = Math.max(minHeight, Math.min(room, 0.4 * H));
+  const left = insets.left ?? 0;
+  const right = insets.right ?? 0;
+  // The panel stays wholly inside the safe area, however wide the note's content would be.
+  const maxWidth = Math.max(0, Math.min(0.8 * W, W - left - right));
   return {
     slideFromLeft,
+    edge: slideFromLeft ? left : right,
     top: below ? anchor.bottom + gap : undefined,
     bottom: below ? undefined : H - anchor.top + gap,
     maxHeight,
-    minWidth: Math.min(150, 0.8 * W),
-    maxWidth: 0.8 * W,
+    minWidth: Math.min(150, maxWidth),
+    maxWidth,
   };
 }
 

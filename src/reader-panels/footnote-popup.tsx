@@ -46,6 +46,8 @@ function useViewport(element: HTMLElement | null) {
     height: number;
     top: number;
     bottom: number;
+    left: number;
+    right: number;
   }>();
   useLayoutEffect(() => {
     const view = element?.ownerDocument.defaultView;
@@ -55,8 +57,7 @@ function useViewport(element: HTMLElement | null) {
       setSize({
         width: view.innerWidth,
         height: view.innerHeight,
-        top: insets.top,
-        bottom: insets.bottom,
+        ...insets,
       });
     };
     measure();
@@ -103,9 +104,7 @@ export function FootnotePopup(props: FootnotePopupProps) {
     return () => clearTimeout(timer);
   }, [closing]);
 
-  const placement = viewport
-    ? placeFootnote(props.anchor, viewport, { top: viewport.top, bottom: viewport.bottom })
-    : undefined;
+  const placement = viewport ? placeFootnote(props.anchor, viewport, viewport) : undefined;
   const fromLeft = placement?.slideFromLeft ?? true;
   const scheme = props.themeData.colorScheme;
   const shadow = withOpacity(scheme.shadow, footnoteShadowAlpha(props.themeData.brightness));
@@ -113,15 +112,19 @@ export function FootnotePopup(props: FootnotePopupProps) {
     ? {
         top: placement.top,
         bottom: placement.bottom,
-        left: fromLeft ? 0 : undefined,
-        right: fromLeft ? undefined : 0,
+        left: fromLeft ? placement.edge : undefined,
+        right: fromLeft ? undefined : placement.edge,
         maxHeight: placement.maxHeight,
         minWidth: placement.minWidth,
         maxWidth: placement.maxWidth,
         boxShadow: `${fromLeft ? 4 : -4}px 6px 16px ${shadow}`,
         borderRadius: fromLeft ? "0 4px 4px 0" : "4px 0 0 4px",
         [fromLeft ? "borderRight" : "borderLeft"]: `4px solid ${scheme.primary}`,
-        transform: shown && !closing ? "translateX(0)" : `translateX(${fromLeft ? -100 : 100}%)`,
+        // Off screen, inset and all, before it slides in and after it slides out.
+        transform:
+          shown && !closing
+            ? "translateX(0)"
+            : `translateX(calc(${fromLeft ? "-" : ""}100% ${fromLeft ? "-" : "+"} ${placement.edge}px))`,
       }
     : { visibility: "hidden" };
 

@@ -171,6 +171,45 @@ test.describe("footnote popup", () => {
     await expect(popup.getByAltText("far")).not.toHaveAttribute("src");
   });
 
+  // A pandoc note is a list item taken out of its list; a long one fills the popup's width.
+  const listNote =
+    '<li id="fn1"><p>A note long enough to fill the popup across its whole width, from the ' +
+    "reference to the screen edge it slides in from, and then some more words.</p></li>";
+  for (const { side, anchor } of [
+    { side: "left", anchor: { left: 30, top: 200, right: 44, bottom: 220 } },
+    { side: "right", anchor: { left: 380, top: 600, right: 394, bottom: 620 } },
+  ]) {
+    for (const brightness of ["light", "dark"] as const) {
+      test(`a list-item note near the ${side} edge lies inside the screen, without its bullet (${brightness})`, async ({
+        harnessPage: page,
+      }) => {
+        await mount(page, "mountFootnote", { html: listNote, anchor, brightness });
+        const popup = page.getByRole("note");
+        // Settled once it has slid in: wholly inside the 412 px screen.
+        await expect
+          .poll(async () => {
+            const box = await popup.boundingBox();
+            return box && box.x >= 0 && box.x + box.width <= 412;
+          })
+          .toBe(true);
+        const item = popup.locator("li");
+        await expect(item).toContainText("A note long enough");
+        // No marker is drawn: an item with no list style and no marker content.
+        expect(
+          await item.evaluate((li) => {
+            const style = getComputedStyle(li);
+            return style.listStyleType === "none" || style.display !== "list-item";
+          }),
+        ).toBe(true);
+        const textBox = await item.locator("p").boundingBox();
+        const box = (await popup.boundingBox())!;
+        expect(textBox!.x).toBeGreaterThanOrEqual(box.x);
+        expect(textBox!.x + textBox!.width).toBeLessThanOrEqual(box.x + box.width);
+        await page.screenshot({ path: `/tmp/shots-12b/footnote-${side}-${brightness}.png` });
+      });
+    }
+  }
+
   test("a tap outside asks to dismiss; closing slides it out and reports the end", async ({
     harnessPage: page,
   }) => {

@@ -290,3 +290,49 @@ test("a quick series of taps ends on the last turn's page with nothing covering 
     }, pageGap);
   expect(shown).toBe(start.page + 3);
 });
+
+test.describe("a chapter crossing shows the new chapter with its own page count", () => {
+  // Every (chapter, count) pair the screen shows across the crossing is recorded as React
+  // commits it: none may pair the chapter entered with the count of the chapter left. The cover
+  // and first chapter of kusamakura differ in count, and the turn runs without a render wait.
+  const book = "kusamakura-japanese-vertical-writing.epub";
+  for (const { start, forward } of [
+    { start: 0, forward: true },
+    { start: 1, forward: false },
+  ]) {
+    test(`${forward ? "forward" : "back"} from chapter ${start}`, async ({
+      harnessPage: page,
+      devUrl,
+    }) => {
+      const imported = await importBook(page, { corpus: book });
+      await saveProgress(page, imported, start, 0);
+      await openReader(page, devUrl, imported);
+      let position = await readerPosition(page);
+      while (forward && position.page < position.count - 1) {
+        await page.keyboard.press("PageDown");
+        position = await nextPosition(page, position);
+      }
+      await page.evaluate(() => {
+        const screen = document.querySelector('[data-testid="reader-screen"]')!;
+        const shown: [number, number][] = [];
+        const record = () =>
+          shown.push([
+            Number(screen.getAttribute("data-chapter-index")),
+            Number(screen.getAttribute("data-page-count")),
+          ]);
+        new MutationObserver(record).observe(screen, { attributes: true });
+        Object.assign(window, { shownPairs: shown });
+      });
+      await page.keyboard.press(forward ? "PageDown" : "PageUp");
+      const entered = await nextPosition(page, position);
+      expect(entered.chapter).toBe(start + (forward ? 1 : -1));
+      expect(entered.count).not.toBe(position.count);
+      const shown = await page.evaluate(
+        () => (window as unknown as { shownPairs: [number, number][] }).shownPairs,
+      );
+      const entering = shown.filter(([chapter]) => chapter === entered.chapter);
+      expect(entering.length).toBeGreaterThan(0);
+      expect(entering.filter(([, count]) => count === position.count)).toEqual([]);
+    });
+  }
+});

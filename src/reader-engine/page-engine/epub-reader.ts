@@ -267,12 +267,15 @@ export class EpubReader {
       this.pageCounts = { prev: counts.curr, curr: counts.next, next: counts.prev };
     else if (direction === "prev")
       this.pageCounts = { prev: counts.next, curr: counts.prev, next: counts.curr };
-    // The incoming chapter was measured while it waited beside the current one: its count and
-    // page go out now, ahead of the call's answer, so the first frame that shows the chapter
-    // also shows its own count rather than the previous chapter's. The follow-up checks both.
-    if ((direction === "next" || direction === "prev") && this.pageCounts.curr > 0) {
-      this._host.send("onPageCountReady", this.pageCounts.curr);
-      this._host.send("onPageChanged", this._currentPageIndex());
+    // The incoming chapter was usually measured while it waited beside the current one; one
+    // turned to before that (a turn right after opening) is measured now. Its count and page go
+    // out in one message, so the host shows the chapter with its own count and page rather than
+    // the previous chapter's. A count of 0 says it cannot be measured yet (still loading); the
+    // follow-up checks both either way.
+    if (direction === "next" || direction === "prev") {
+      const entering = this._frame("curr");
+      const count = this.pageCounts.curr || (entering ? this._measure(entering) : 0);
+      this._host.send("onFramesCycled", count, this._currentPageIndex());
     }
     void this._afterFrames(2).then(() => {
       for (const id of ["frame-curr", "frame-prev", "frame-next"]) this._updatePageState(id);

@@ -66,7 +66,9 @@ test.describe("frame rotation", () => {
       curr: ["top", "only"],
       next: ["top"],
     });
-    expect(result.afterNext.messages.slice(0, 2)).toEqual([
+    // The turn's own report first, then the re-measure's.
+    expect(result.afterNext.messages.slice(0, 3)).toEqual([
+      ["onFramesCycled", 1, 0],
       ["onPageCountReady", 1],
       ["onPageChanged", 0],
     ]);
@@ -78,7 +80,8 @@ test.describe("frame rotation", () => {
     expect(result.sameDocuments).toBe("Long chapter");
     // Back on the long chapter: its count, and the last page it was parked on.
     const count = result.messagesBack.find((message) => message[0] === "onPageCountReady")?.[1];
-    expect(result.messagesBack.slice(0, 2)).toEqual([
+    expect(result.messagesBack.slice(0, 3)).toEqual([
+      ["onFramesCycled", count, (count as number) - 1],
       ["onPageCountReady", count],
       ["onPageChanged", (count as number) - 1],
     ]);
@@ -142,10 +145,9 @@ test.describe("page counts", () => {
           skeleton.requestAnimationFrame(tick);
           const from = driver.messages.length;
           await driver.call("cycleFrames", direction);
-          const [count] = await driver.waitFor("onPageCountReady", from);
+          const [count, pageIndex] = await driver.waitFor("onFramesCycled", from);
           const framesBefore = frames;
           counting = false;
-          const [pageIndex] = await driver.waitFor("onPageChanged", from);
           await driver.render();
           return { count, pageIndex, framesBefore };
         };

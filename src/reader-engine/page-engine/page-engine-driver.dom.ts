@@ -75,6 +75,7 @@ export class PageEngineDriver {
     const names: HostMessageName[] = [
       "onPageCountReady",
       "onPageChanged",
+      "onFramesCycled",
       "onRendererInitialized",
       "onScrollAnchors",
       "onTap",
