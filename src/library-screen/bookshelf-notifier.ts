@@ -121,7 +121,6 @@ export class BookshelfNotifier extends Notifier<AsyncValue<BookshelfState>> {
         ? BookshelfState.copyWith(state, {
             isSelectionMode: false,
             selectedBookIds: new Set(),
-            selectedGroupIds: new Set(),
           })
         : BookshelfState.copyWith(state, { isSelectionMode: true }),
     );
@@ -141,7 +140,6 @@ export class BookshelfNotifier extends Notifier<AsyncValue<BookshelfState>> {
     this._publish(
       BookshelfState.copyWith(state, {
         selectedBookIds: new Set(state.books.map((book) => book.id)),
-        selectedGroupIds: new Set(),
         isSelectionMode: true,
       }),
     );
@@ -150,9 +148,7 @@ export class BookshelfNotifier extends Notifier<AsyncValue<BookshelfState>> {
   clearSelection(): void {
     const state = this._current;
     if (!state) return;
-    this._publish(
-      BookshelfState.copyWith(state, { selectedBookIds: new Set(), selectedGroupIds: new Set() }),
-    );
+    this._publish(BookshelfState.copyWith(state, { selectedBookIds: new Set() }));
   }
 
   /** Deletes every selected book in order; stops at the first failure (earlier ones stay deleted). */
@@ -277,7 +273,6 @@ export class BookshelfNotifier extends Notifier<AsyncValue<BookshelfState>> {
       cachedBooks,
       cacheOrder,
       selectedBookIds: state.selectedBookIds,
-      selectedGroupIds: state.selectedGroupIds,
       isSelectionMode: state.isSelectionMode,
     };
   }
@@ -323,7 +318,6 @@ export class BookshelfNotifier extends Notifier<AsyncValue<BookshelfState>> {
     this._publish(
       BookshelfState.copyWith(loaded, {
         selectedBookIds: new Set(),
-        selectedGroupIds: new Set(),
         isSelectionMode: false,
       }),
     );

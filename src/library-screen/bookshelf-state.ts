@@ -27,8 +27,6 @@ export interface BookshelfState {
   readonly filterGroupId: TabKey;
   /** Insertion order is kept (a Set iterates in insertion order). */
   readonly selectedBookIds: ReadonlySet<number>;
-  /** Carried and cleared with the book selection; nothing adds to it yet. */
-  readonly selectedGroupIds: ReadonlySet<number>;
   readonly isSelectionMode: boolean;
   readonly availableGroups: readonly ShelfGroup[];
   readonly cachedBooks: ReadonlyMap<TabKey, readonly ShelfBook[]>;
@@ -48,7 +46,6 @@ export const BookshelfState = {
     viewMode: ViewMode.relaxed,
     filterGroupId: allTab,
     selectedBookIds: emptyIds,
-    selectedGroupIds: emptyIds,
     isSelectionMode: false,
     availableGroups: [],
     cachedBooks: new Map(),
@@ -60,7 +57,7 @@ export const BookshelfState = {
   },
 
   selectedCount(state: BookshelfState): number {
-    return state.selectedBookIds.size + state.selectedGroupIds.size;
+    return state.selectedBookIds.size;
   },
 
   hasSelection(state: BookshelfState): boolean {

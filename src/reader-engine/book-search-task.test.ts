@@ -53,7 +53,7 @@ describe("a book search in the worker", () => {
       task("whale", ["one.xhtml", "two.xhtml"], ["s1", "s2"]),
       io,
     );
-    expect(summary).toEqual({ total: 2, truncated: false });
+    expect(summary).toEqual({ truncated: false });
     expect(parts.map((part) => [part.chapterIndex, part.hits.length, part.complete])).toEqual([
       [0, 2, true],
       [1, 0, true],
@@ -74,7 +74,7 @@ describe("a book search in the worker", () => {
     await run(task("whale", ["one.xhtml"]), io, cache);
     const again = await run(task("sea", ["one.xhtml"]), io, cache);
     expect(reads).toEqual(["one.xhtml"]);
-    expect(again.summary.total).toBe(1);
+    expect(again.parts.flatMap((part) => part.hits).length).toBe(1);
     cache.useBook("/documents/books/other.epub");
     await run(task("whale", ["one.xhtml"]), io, cache);
     expect(reads).toEqual(["one.xhtml", "one.xhtml"]);
@@ -90,7 +90,8 @@ describe("a book search in the worker", () => {
       task("a", ["many.xhtml", "more.xhtml", "after.xhtml"]),
       io,
     );
-    expect(summary).toEqual({ total: maxSearchHits, truncated: true });
+    expect(summary).toEqual({ truncated: true });
+    expect(parts.flatMap((part) => part.hits).length).toBe(maxSearchHits);
     const first = parts.filter((part) => part.chapterIndex === 0);
     expect(first.map((part) => [part.firstOrdinal, part.hits.length, part.complete])).toEqual([
       [0, hitsPerPart, false],
@@ -102,14 +103,18 @@ describe("a book search in the worker", () => {
   it("stops at a cancel before the next chapter, and fails on a chapter it cannot read", async () => {
     const { io, reads } = bookOf({ "one.xhtml": page("<p>whale</p>") });
     let cancelled = false;
-    const stopped = await runSearchTask(
+    const found: ChapterHits[] = [];
+    await runSearchTask(
       task("whale", ["one.xhtml", "two.xhtml"]),
       new ChapterTextCache(),
       io,
-      () => (cancelled = true),
+      (hits) => {
+        found.push(hits);
+        cancelled = true;
+      },
       () => cancelled,
     );
-    expect(stopped.total).toBe(1);
+    expect(found.map((part) => part.hits.length)).toEqual([1]);
     expect(reads).toEqual(["one.xhtml"]);
     await expect(run(task("whale", ["one.xhtml", "missing.xhtml"]), io)).rejects.toThrow(
       "File not found: missing.xhtml",

@@ -47,7 +47,6 @@ export interface ChapterHits {
 }
 
 export interface SearchSummary {
-  readonly total: number;
   /** The search stopped at `maxSearchHits`; more matches exist. */
   readonly truncated: boolean;
 }
@@ -139,7 +138,7 @@ export async function runSearchTask(
 ): Promise<SearchSummary> {
   const query = foldQuery(task.query, task.options);
   let total = 0;
-  if (query === "") return { total, truncated: false };
+  if (query === "") return { truncated: false };
   cache.useBook(task.archivePath);
   for (const chapter of task.chapters) {
     if (cancelled()) break;
@@ -166,8 +165,8 @@ export async function runSearchTask(
         anchors: part.length ? text.anchors : [],
       });
     }
-    if (truncated) return { total, truncated: true };
+    if (truncated) return { truncated: true };
     await io.yieldToEvents();
   }
-  return { total, truncated: false };
+  return { truncated: false };
 }

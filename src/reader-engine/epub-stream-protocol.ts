@@ -37,7 +37,7 @@ export interface WorkerToHost {
   response: [id: number, data: ArrayBuffer | null, error: string | null, isLoad: boolean];
   searchResults: [id: number, hits: ChapterHits];
   /** The end of a search: `error` when a chapter could not be read. */
-  searchDone: [id: number, error: string | null, total: number, truncated: boolean];
+  searchDone: [id: number, error: string | null, truncated: boolean];
 }
 
 export type StreamEnvelope<P, K extends keyof P = keyof P> = K extends keyof P
@@ -168,14 +168,13 @@ export function asWorkerToHostMessage(value: unknown): WorkerToHostMessage | und
         return { version: 1, name: "searchResults", args: [id, data] };
       return undefined;
     case "searchDone": {
-      const [, failure, total, truncated] = message.args;
+      const [, failure, truncated] = message.args;
       if (
         isId(id) &&
         (failure === null || typeof failure === "string") &&
-        isOffset(total) &&
         typeof truncated === "boolean"
       )
-        return { version: 1, name: "searchDone", args: [id, failure, total, truncated] };
+        return { version: 1, name: "searchDone", args: [id, failure, truncated] };
       return undefined;
     }
     default:

@@ -268,8 +268,8 @@ describe("book search through the worker", () => {
     const { handle, id, emit, received } = await started();
     emit("searchResults", [id, hits(0)]);
     emit("searchResults", [id + 1, hits(3)]);
-    emit("searchDone", [id, null, 1, false]);
-    expect(await handle.done).toEqual({ ok: true, value: { total: 1, truncated: false } });
+    emit("searchDone", [id, null, false]);
+    expect(await handle.done).toEqual({ ok: true, value: { truncated: false } });
     expect(received).toEqual([0]);
   });
 
@@ -278,14 +278,14 @@ describe("book search through the worker", () => {
     emit("searchResults", [id, hits(0)]);
     handle.cancel();
     emit("searchResults", [id, hits(1)]);
-    expect(await handle.done).toEqual({ ok: true, value: { total: 1, truncated: false } });
+    expect(await handle.done).toEqual({ ok: true, value: { truncated: false } });
     expect(received).toEqual([0]);
     expect(worker.names()).toContain("cancelSearch");
   });
 
   it("fails with the worker's error, and with its death", async () => {
     const failing = await started();
-    failing.emit("searchDone", [failing.id, "Search failed: File not found: a.xhtml", 0, false]);
+    failing.emit("searchDone", [failing.id, "Search failed: File not found: a.xhtml", false]);
     expect(await failing.handle.done).toEqual({
       ok: false,
       error: "Search failed: File not found: a.xhtml",

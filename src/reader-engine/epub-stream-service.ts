@@ -105,10 +105,8 @@ class _EpubWorker {
         search?.touch();
         search?.onHits(message.args[1]);
       } else if (message.name === "searchDone") {
-        const [id, error, total, truncated] = message.args;
-        handle._pendingSearches
-          .get(id)
-          ?.settle(error === null ? ok({ total, truncated }) : err(error));
+        const [id, error, truncated] = message.args;
+        handle._pendingSearches.get(id)?.settle(error === null ? ok({ truncated }) : err(error));
       } else {
         handle._reply(...message.args);
       }
@@ -163,7 +161,6 @@ class _EpubWorker {
       settle(err(`Search failed: ${workerDied}`));
       return { done, cancel: () => undefined };
     }
-    let total = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (result: Result<SearchSummary>) => {
       if (!this._pendingSearches.delete(id)) return;
@@ -178,10 +175,7 @@ class _EpubWorker {
       );
     };
     this._pendingSearches.set(id, {
-      onHits: (hits) => {
-        total += hits.hits.length;
-        onHits(hits);
-      },
+      onHits,
       settle: finish,
       touch,
     });
@@ -199,7 +193,7 @@ class _EpubWorker {
         if (!this._pendingSearches.has(id)) return;
         if (!this._dead)
           postStreamMessage<HostToWorker, "cancelSearch">(this._worker, "cancelSearch", [id]);
-        finish(ok({ total, truncated: false }));
+        finish(ok({ truncated: false }));
       },
     };
   }
@@ -348,7 +342,7 @@ export class EpubStreamService {
       if (!this._worker) await this.warmUp();
       const worker = this._worker;
       if (!worker) return err("Search failed: the streaming worker could not be started");
-      if (cancelled) return ok({ total: 0, truncated: false });
+      if (cancelled) return ok({ truncated: false });
       inner = worker.search(archivePath, chapters, query, options, onHits);
       return inner.done;
     })();

@@ -166,14 +166,12 @@ async function search(id: number, task: SearchTask): Promise<void> {
     postStreamMessage<WorkerToHost, "searchDone">(host, "searchDone", [
       id,
       null,
-      summary.total,
       summary.truncated,
     ]);
   } catch (cause) {
     postStreamMessage<WorkerToHost, "searchDone">(host, "searchDone", [
       id,
       `Search failed: ${messageOf(cause)}`,
-      0,
       false,
     ]);
   } finally {

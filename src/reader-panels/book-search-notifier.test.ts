@@ -44,8 +44,8 @@ function harness() {
     }),
     search: (_chapters, query, _options, onHits) => {
       let finish!: () => void;
-      const done = new Promise<ReturnType<typeof ok<{ total: number; truncated: boolean }>>>(
-        (resolve) => (finish = () => resolve(ok({ total: 0, truncated: false }))),
+      const done = new Promise<ReturnType<typeof ok<{ truncated: boolean }>>>(
+        (resolve) => (finish = () => resolve(ok({ truncated: false }))),
       );
       searches.push({ query, onHits, finish });
       return { done, cancel: () => undefined };

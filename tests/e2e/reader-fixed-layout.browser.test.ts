@@ -1,8 +1,8 @@
 // Fixed-layout and picture books in the reader, in Chromium at 412 × 915 and 915 × 412:
 // pre-paginated pages (the corpus's manga and small books built here) are one page each, whole,
 // centred and as large as the page area allows; a scrolled strip moves a screen per turn; a
-// picture-only cover fills its page. Screenshots of each case, light and dark, go to the test's
-// output folder.
+// picture-only cover fills its page. The pictures of each case are in the tour
+// (tests/tour/reader-fixed-layout.tour.ts).
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
 import {
@@ -21,7 +21,6 @@ import {
   readerPosition,
   skeletonFrame,
   tapAt,
-  type ImportedBook,
 } from "./reader-books.ts";
 
 const viewports = [
@@ -75,16 +74,9 @@ async function turnForward(page: Page, rightToLeft: boolean) {
   return nextPosition(page, before);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  // Not halfway through a page turn's slide.
-  await expect(page.locator("html[data-reader-turn]")).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 for (const viewport of viewports) {
   test.describe(`${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
-    const size = `${viewport.width}x${viewport.height}`;
 
     const landscape = viewport.width > viewport.height;
     for (const [name, source, ratio, rightToLeft] of [
@@ -109,7 +101,6 @@ for (const viewport of viewports) {
           // No safe-area insets here: the page is fitted to the whole screen, margins aside.
           expect(area).toEqual({ left: 0, top: 0, ...viewport });
           expectFitted(area, shown, ratio);
-          if (chapter === 0) await shoot(page, `${name}-${size}`);
           if (chapter < 2) await turnForward(page, rightToLeft);
         }
       });
@@ -187,7 +178,6 @@ test("a scrolled strip moves one screen per turn, its pictures uncut, then cross
   }
   const expected = offsets.map((_, i) => Math.min(i * start.screen, start.extent - start.screen));
   for (const [i, offset] of offsets.entries()) expect(offset).toBeCloseTo(expected[i]!, 0);
-  await shoot(page, "strip-last-screen");
   expect((await turnForward(page, false)).chapter).toBe(1);
 });
 
@@ -215,7 +205,6 @@ test("a vertical-writing chapter that scrolls moves sideways, a screen per turn"
   // Right to left: forward is the left-hand side, and the strip scrolls towards negative offsets.
   expect((await turnForward(page, true)).page).toBe(1);
   expect((await strip()).left).toBeCloseTo(-start.screen, 0);
-  await shoot(page, "vertical-strip");
 });
 
 test("a picture-only cover fills its page; a picture with a caption stays an ordinary page", async ({
@@ -235,7 +224,6 @@ test("a picture-only cover fills its page; a picture with a caption stays an ord
   const cover = await pictureBox();
   // The picture's box is the whole page; object-fit draws it whole and centred inside.
   expect(cover.image).toEqual(cover.area);
-  await shoot(page, "cover");
   await turnForward(page, false);
   const captioned = await pictureBox();
   expect(captioned.image[1]).toBeLessThan(captioned.area[1]! - 100);
@@ -311,10 +299,10 @@ test("a long press on a picture page opens the whole page in the zooming image v
 }) => {
   // Imported before the app runs: its start-up clears the import cache a moment later.
   const books = [
-    [await importBook(page, { corpus: "haruko-html-jpeg.epub" }), 600 / 837, "manga"],
-    [await importBook(page, { build: svgPages }), 800 / 1200, "svg"],
+    [await importBook(page, { corpus: "haruko-html-jpeg.epub" }), 600 / 837],
+    [await importBook(page, { build: svgPages }), 800 / 1200],
   ] as const;
-  for (const [book, ratio, name] of books) {
+  for (const [book, ratio] of books) {
     await openReader(page, devUrl, book);
     const area = (await page.getByTestId("reader-page-area").boundingBox())!;
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
@@ -329,7 +317,6 @@ test("a long press on a picture page opens the whole page in the zooming image v
       image.naturalHeight,
     ]);
     expect(size[0]! / size[1]!).toBeCloseTo(ratio, 2);
-    await shoot(page, `viewer-${name}`);
     await page.keyboard.press("Escape");
     await expect(viewer).toBeHidden();
   }
@@ -350,7 +337,6 @@ test.describe("spreads", () => {
     // Alone on the left: its right edge meets the middle of the page area.
     expect(first.pages[0]!.right).toBeCloseTo(half, 0);
     expect(first.pages[0]!.height).toBeCloseTo(first.area.height, 0);
-    await shoot(page, "spread-lone-left");
 
     expect((await turnForward(page, true)).chapter).toBe(1);
     const pair = await spreadPages(page);
@@ -360,7 +346,6 @@ test.describe("spreads", () => {
     expect(right!.left).toBeCloseTo(half, 0);
     expect(left!.right).toBeCloseTo(half, 0);
     expect(left!.left).toBeCloseTo(pair.area.width - right!.right, 0);
-    await shoot(page, "spread-pair");
 
     expect((await turnForward(page, true)).chapter).toBe(3);
     expect((await spreadPages(page)).pages.map((shown) => shown.name)).toEqual([
@@ -401,32 +386,5 @@ test.describe("spreads", () => {
     await turnForward(page, true);
     const pair = await spreadPages(page);
     expect(pair.pages.map((shown) => shown.name)).toEqual(["p02.xhtml", "p03.xhtml"]);
-    await shoot(page, "manga-spread");
   });
 });
-
-for (const viewport of viewports) {
-  test.describe(`dark, ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ colorScheme: "dark", viewport });
-
-    test("screenshots of each kind of book", async ({ harnessPage: page, devUrl }) => {
-      // Imported before the app runs: its start-up clears the import cache a moment later.
-      const books: [string, ImportedBook][] = [];
-      for (const [name, source] of [
-        ["manga", { corpus: "haruko-html-jpeg.epub" }],
-        ["picture-book", { build: pictureBook }],
-        ["svg-pages", { build: svgPages }],
-        ["spreads", { build: rightToLeftSpreads }],
-        ["strip", { build: scrolledStrip }],
-        ["cover", { build: coverFirst }],
-      ] as const)
-        books.push([name, await importBook(page, source)]);
-      for (const [name, book] of books) {
-        await openReader(page, devUrl, book);
-        // The manga's first page stands alone; its second screen shows a spread in landscape.
-        if (name === "manga") await turnForward(page, true);
-        await shoot(page, `dark-${name}-${viewport.width}x${viewport.height}`);
-      }
-    });
-  });
-}
