@@ -151,7 +151,6 @@ for (const viewport of viewports) {
     expect(await readerPosition(page)).toEqual({ chapter: 1, page: 0, count: 1 });
     const plate = await currentFrameOnScreen(page);
     expectFitted(plate.screen, plate.frame, 600 / 800);
-    await shoot(page, `fixed-page-in-reflowable-${viewport.width}x${viewport.height}`);
     await turnForward(page, false);
     expect(await currentFrameOnScreen(page)).toEqual(text);
   });
