@@ -36,6 +36,8 @@ export interface EpubThemeFields {
   colorScheme: EpubColorScheme;
   overridePrimaryColor: ThemeColor | null;
   padding: PagePadding;
+  /** The part of `padding` that is the device's safe-area insets; absent: none. */
+  insets?: PagePadding;
   /** Absent: the book's own typography. */
   typography?: ReaderTypography;
   /** The package's language tag for chapters that declare none; "" or absent when unknown. */
@@ -68,6 +70,7 @@ export class EpubTheme {
   readonly colorScheme: EpubColorScheme;
   readonly overridePrimaryColor: ThemeColor | null;
   readonly padding: Readonly<PagePadding>;
+  readonly insets: Readonly<PagePadding>;
   readonly typography: ReaderTypography;
   readonly language: string;
 
@@ -78,15 +81,17 @@ export class EpubTheme {
     this.overridePrimaryColor = fields.overridePrimaryColor;
     const { top, left, right, bottom } = fields.padding;
     this.padding = Object.freeze({ top, left, right, bottom });
+    this.insets = Object.freeze({ ...(fields.insets ?? noInsets) });
     this.typography = Object.freeze({ ...(fields.typography ?? bookTypography) });
     this.language = fields.language ?? "";
     Object.freeze(this);
   }
 
-  copyWith(changes: { padding?: PagePadding; language?: string }): EpubTheme {
+  copyWith(changes: { padding?: PagePadding; insets?: PagePadding; language?: string }): EpubTheme {
     return new EpubTheme({
       ...this,
       padding: changes.padding ?? this.padding,
+      insets: changes.insets ?? this.insets,
       language: changes.language ?? this.language,
     });
   }
@@ -123,6 +128,7 @@ export class EpubTheme {
       schemesEqual(this.colorScheme, other.colorScheme) &&
       colorsEqual(this.overridePrimaryColor, other.overridePrimaryColor) &&
       paddingsEqual(this.padding, other.padding) &&
+      paddingsEqual(this.insets, other.insets) &&
       typographyEquals(this.typography, other.typography) &&
       this.language === other.language
     );
@@ -144,6 +150,10 @@ export class EpubTheme {
       left,
       right,
       bottom,
+      this.insets.top,
+      this.insets.left,
+      this.insets.right,
+      this.insets.bottom,
       this.typography.fontFamily,
       this.typography.lineHeight,
       this.typography.textAlign,
@@ -177,6 +187,7 @@ export class EpubTheme {
       overridePrimaryColor:
         this.overridePrimaryColor === null ? null : colorToHex(this.overridePrimaryColor),
       padding: { top, left, right, bottom },
+      insets: { ...this.insets },
       fontFamily: this.typography.fontFamily,
       lineHeight: this.typography.lineHeight,
       textAlign: this.typography.textAlign,
@@ -221,6 +232,8 @@ function schemesEqual(a: EpubColorScheme, b: EpubColorScheme): boolean {
   }
   return true;
 }
+
+const noInsets: PagePadding = { top: 0, left: 0, right: 0, bottom: 0 };
 
 function paddingsEqual(a: PagePadding, b: PagePadding): boolean {
   return a.top === b.top && a.left === b.left && a.right === b.right && a.bottom === b.bottom;

@@ -57,6 +57,8 @@ export interface EpubThemeMap extends Record<(typeof themeColorKeys)[number], st
   shouldOverrideTextColor: boolean;
   overridePrimaryColor: string | null;
   padding: PagePadding;
+  /** The part of `padding` that is the device's safe-area insets; absent: none. */
+  insets?: PagePadding;
   fontFamily: ReaderFontFamily;
   lineHeight: number;
   textAlign: ReaderTextAlign;
@@ -88,6 +90,8 @@ export interface InitialConfig {
   safeWidth: number;
   safeHeight: number;
   padding: PagePadding;
+  /** The part of `padding` that is the device's safe-area insets; absent: none. */
+  insets?: PagePadding;
   direction: ReadingDirection;
   theme: EngineTheme;
 }
@@ -343,6 +347,7 @@ export function isEpubThemeMap(value: unknown): value is EpubThemeMap {
     themeColorKeys.every((key) => isString(record[key])) &&
     (record.overridePrimaryColor === null || isString(record.overridePrimaryColor)) &&
     isPadding(record.padding) &&
+    (record.insets === undefined || isPadding(record.insets)) &&
     isReaderFontFamily(record.fontFamily) &&
     isReaderLineHeight(record.lineHeight) &&
     isReaderTextAlign(record.textAlign) &&

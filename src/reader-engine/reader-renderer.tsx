@@ -61,6 +61,7 @@ function withInsets(theme: EpubTheme, insets: Insets): EpubTheme {
       right: right + insets.right,
       bottom: bottom + insets.bottom,
     },
+    insets: { top: insets.top, left: insets.left, right: insets.right, bottom: insets.bottom },
   });
 }
 

@@ -212,6 +212,11 @@ export const paginationCss = writeRules([...paginationRules, ...typographyRules]
 
 const surface = "var(--tembra-surface-color, #FFFFFF) !important";
 
+/** The reader's own margin on one side: the padding less the safe-area inset in it. */
+function margin(side: "top" | "left" | "right" | "bottom"): string {
+  return `calc(var(--tembra-padding-${side}, 0px) - var(--tembra-inset-${side}, 0px))`;
+}
+
 export const skeletonCss = [
   "/* Full viewport, no margins */",
   writeRules([
@@ -227,30 +232,30 @@ export const skeletonCss = [
       ],
     ],
   ]),
-  "/* Container for iframes */",
+  "/* Container for iframes: the safe area, which a pre-paginated page fills */",
   writeRules([
     [
       ["#frame-container"],
       [
         "position: absolute",
-        "top: var(--tembra-padding-top, 0px)",
-        "left: var(--tembra-padding-left, 0px)",
-        "right: var(--tembra-padding-right, 0px)",
-        "bottom: var(--tembra-padding-bottom, 0px)",
+        "top: var(--tembra-inset-top, 0px)",
+        "left: var(--tembra-inset-left, 0px)",
+        "right: var(--tembra-inset-right, 0px)",
+        "bottom: var(--tembra-inset-bottom, 0px)",
         "overflow: hidden",
       ],
     ],
   ]),
-  "/* All iframes: absolute positioning, full size, no border */",
+  "/* All iframes: absolute positioning inside the reader's margins, no border */",
   writeRules([
     [
       ["iframe"],
       [
         "position: absolute",
-        "top: 0",
-        "left: 0",
-        "width: 100%",
-        "height: 100%",
+        `top: ${margin("top")}`,
+        `left: ${margin("left")}`,
+        `width: calc(100% - ${margin("left")} - ${margin("right")})`,
+        `height: calc(100% - ${margin("top")} - ${margin("bottom")})`,
         "border: none",
         `background-color: ${surface}`,
         "will-change: opacity",
@@ -290,6 +295,10 @@ export function generateVariableStyle(
     ["--tembra-padding-left", `${formatDouble(theme.padding.left)}px`],
     ["--tembra-padding-right", `${formatDouble(theme.padding.right)}px`],
     ["--tembra-padding-bottom", `${formatDouble(theme.padding.bottom)}px`],
+    ["--tembra-inset-top", `${formatDouble(theme.insets.top)}px`],
+    ["--tembra-inset-left", `${formatDouble(theme.insets.left)}px`],
+    ["--tembra-inset-right", `${formatDouble(theme.insets.right)}px`],
+    ["--tembra-inset-bottom", `${formatDouble(theme.insets.bottom)}px`],
     ["--tembra-reader-overflow-x", vertical ? "hidden" : "auto"],
     ["--tembra-reader-overflow-y", vertical ? "auto" : "hidden"],
     ["--tembra-primary-color", theme.effectivePrimaryColor],

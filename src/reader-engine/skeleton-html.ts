@@ -24,6 +24,7 @@ export function buildInitialConfig(
     safeWidth,
     safeHeight,
     padding: { top, left, right, bottom },
+    insets: { ...theme.insets },
     direction,
     theme: {
       zoom: theme.zoom,

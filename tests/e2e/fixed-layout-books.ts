@@ -138,3 +138,23 @@ export const verticalScroll: TestEpubOptions = {
     { id: "after" },
   ],
 };
+
+/** A reflowable book with one pre-paginated page (600 × 800) between two text chapters. */
+export const onePrePaginatedPage: TestEpubOptions = {
+  title: "One Fixed Page",
+  chapters: [
+    { id: "before" },
+    {
+      id: "plate",
+      properties: "rendition:layout-pre-paginated",
+      text: xhtml(
+        '<meta name="viewport" content="width=600, height=800"/>' +
+          "<style>body { margin: 0; background: #c8e0f0; } p { font: 40px/48px serif; margin: 0; padding: 20px; }</style>",
+        '<img src="plate.svg" alt="" style="display: block; width: 600px; height: 560px"/>' +
+          "<p>A plate with its caption: text and picture drawn together at one scale.</p>",
+      ),
+    },
+    { id: "after" },
+  ],
+  files: { "OEBPS/plate.svg": svgPicture(600, 560, "#88aa66", "Plate") },
+};

@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
 import {
   coverFirst,
+  onePrePaginatedPage,
   pictureBook,
   rightToLeftSpreads,
   scrolledStrip,
@@ -97,6 +98,8 @@ for (const viewport of viewports) {
           const position = await readerPosition(page);
           expect(position).toEqual({ chapter, page: 0, count: 1 });
           const { area, page: shown } = await currentPage(page);
+          // No safe-area insets here: the page is fitted to the whole screen, margins aside.
+          expect(area).toEqual({ left: 0, top: 0, ...viewport });
           expectFitted(area, shown, ratio);
           if (chapter < 2) await turnForward(page, rightToLeft);
         }
@@ -117,6 +120,40 @@ async function stripState(page: Page, ids: readonly string[]) {
       heights: ids.map((id) => doc.getElementById(id)?.getBoundingClientRect().height ?? 0),
     };
   }, ids);
+}
+
+/** The current frame's box and the skeleton's size, in skeleton pixels. */
+async function currentFrameOnScreen(page: Page): Promise<{ frame: Box; screen: Box }> {
+  return (await skeletonFrame(page)).evaluate(() => {
+    const rect = document.getElementById("frame-curr")!.getBoundingClientRect();
+    return {
+      frame: { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
+      screen: { left: 0, top: 0, width: innerWidth, height: innerHeight },
+    };
+  });
+}
+
+for (const viewport of viewports) {
+  test(`${viewport.width} × ${viewport.height}: a pre-paginated page fills the screen; text chapters keep their margins`, async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    await page.setViewportSize(viewport);
+    const book = await importBook(page, { build: onePrePaginatedPage });
+    await openReader(page, devUrl, book);
+    const text = await currentFrameOnScreen(page);
+    // The reader's margins: the text frame stands clear of every edge of the screen.
+    expect(text.frame.left).toBeGreaterThan(4);
+    expect(text.frame.top).toBeGreaterThan(4);
+    expect(text.screen.width - text.frame.left - text.frame.width).toBeGreaterThan(4);
+    expect(text.screen.height - text.frame.top - text.frame.height).toBeGreaterThan(4);
+    await turnForward(page, false);
+    expect(await readerPosition(page)).toEqual({ chapter: 1, page: 0, count: 1 });
+    const plate = await currentFrameOnScreen(page);
+    expectFitted(plate.screen, plate.frame, 600 / 800);
+    await turnForward(page, false);
+    expect(await currentFrameOnScreen(page)).toEqual(text);
+  });
 }
 
 test("a scrolled strip moves one screen per turn, its pictures uncut, then crosses on", async ({

@@ -17,6 +17,7 @@ import { AnnotationLayer } from "./annotation-layer.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
 import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
+import type { ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
@@ -56,6 +57,32 @@ function number(value: unknown, fallback = 0): number {
   return typeof value === "number" && Number.isFinite(parsed) ? parsed : fallback;
 }
 
+/** Four sides from outside input; a side that is missing or no number reads as 0. */
+function sidesOf(value: unknown): PagePadding {
+  const sides = (value ?? {}) as Record<string, unknown>;
+  return {
+    top: number(sides.top),
+    left: number(sides.left),
+    right: number(sides.right),
+    bottom: number(sides.bottom),
+  };
+}
+
+/**
+ * The safe area (the screen less the safe-area insets) in the page area's coordinates: the page
+ * area is the safe area less the reader's margins, so it begins a margin in.
+ */
+function screenArea(config: EngineConfig): ScreenArea {
+  const { padding, insets } = config;
+  const margin = (side: keyof PagePadding) => Math.max(0, padding[side] - insets[side]);
+  return {
+    x: -margin("left"),
+    y: -margin("top"),
+    width: config.safeWidth + margin("left") + margin("right"),
+    height: config.safeHeight + margin("top") + margin("bottom"),
+  };
+}
+
 /**
  * The element itself, or for one the reader's styles hide (a note, an aside), its nearest
  * ancestor that is shown: a link into hidden content then lands where that content would be.
@@ -83,6 +110,7 @@ export class EpubReader {
     safeHeight: 0,
     direction: ReadingDirection.leftToRight,
     padding: { top: 0, left: 0, right: 0, bottom: 0 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
     theme: { ...defaultTheme },
   };
   resizeTimer: number | null = null;
@@ -92,10 +120,10 @@ export class EpubReader {
   private readonly _map: InteractionMapHolder;
   private readonly _annotations: AnnotationLayer;
   private _reportedBookmarks: string[] = [];
-  private readonly _fixed = new FixedLayoutFrames(() => ({
-    width: this.config.safeWidth,
-    height: this.config.safeHeight,
-  }));
+  private readonly _fixed = new FixedLayoutFrames(
+    () => ({ width: this.config.safeWidth, height: this.config.safeHeight }),
+    () => screenArea(this.config),
+  );
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
   private readonly _fitter = new ContentFitter();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
@@ -152,17 +180,12 @@ export class EpubReader {
 
   init(config: Partial<InitialConfig> | null | undefined): void {
     const source = (config ?? {}) as Record<string, unknown>;
-    const padding = (source.padding ?? {}) as Record<string, unknown>;
     this.config = {
       safeWidth: Math.floor(number(source.safeWidth)),
       safeHeight: Math.floor(number(source.safeHeight)),
       direction: readingDirectionOf(number(source.direction)),
-      padding: {
-        top: number(padding.top),
-        left: number(padding.left),
-        right: number(padding.right),
-        bottom: number(padding.bottom),
-      },
+      padding: sidesOf(source.padding),
+      insets: sidesOf(source.insets),
       theme: { ...defaultTheme, ...((source.theme as object | undefined) ?? {}) },
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");
@@ -307,17 +330,12 @@ export class EpubReader {
     const currentIndex = this._currentPageIndex();
     if (this._place === undefined) this._place = this._readingPlace();
     const relayout = ++this._relayouts;
-    const padding = theme.padding as Partial<PagePadding> | undefined;
     this.config = {
       ...this.config,
       safeWidth: Math.floor(number(viewWidth)),
       safeHeight: Math.floor(number(viewHeight)),
-      padding: {
-        top: number(padding?.top),
-        left: number(padding?.left),
-        right: number(padding?.right),
-        bottom: number(padding?.bottom),
-      },
+      padding: sidesOf(theme.padding),
+      insets: sidesOf(theme.insets),
       theme: themeFromMap(this.config.theme, theme),
     };
     this._updateCSSVariables(this._window.document, "skeleton-variable-style");

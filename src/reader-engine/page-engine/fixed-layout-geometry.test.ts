@@ -52,6 +52,12 @@ describe("fitting a page into the page area", () => {
       { width: 300, height: 200 },
       { x: 50, y: 0, scale: 2 },
     ],
+    // The safe area, which begins a 16 px margin before the page area: the page moves with it.
+    [
+      { width: 600, height: 837 },
+      { x: -16, y: -16, width: 412, height: 915 },
+      { x: -16, y: 154.1, scale: 412 / 600 },
+    ],
   ])("%j in %j", (content, area, expected) => {
     const placement = fitPlacement(content, area);
     expect(placement.scale).toBeCloseTo(expected.scale, 6);

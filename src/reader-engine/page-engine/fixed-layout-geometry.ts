@@ -61,14 +61,24 @@ export function svgSize(
   return w !== undefined && h !== undefined ? { width: w, height: h } : undefined;
 }
 
-/** The largest scale at which `content` fits into `area` whole, and the corner that centres it. */
-export function fitPlacement(content: Size, area: Size): PagePlacement {
+/** An area that may begin elsewhere than the origin of the coordinates placements use. */
+export interface ScreenArea extends Size {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The largest scale at which `content` fits into `area` whole, and the corner that centres it;
+ * an area with a corner of its own (`x`, `y`) moves that corner by as much.
+ */
+export function fitPlacement(content: Size, area: Size | ScreenArea): PagePlacement {
   if (!positive(content.width) || !positive(content.height)) return identityPlacement;
   const scale = Math.min(area.width / content.width, area.height / content.height);
   if (!positive(scale)) return identityPlacement;
+  const corner = "x" in area ? area : { x: 0, y: 0 };
   return {
-    x: (area.width - content.width * scale) / 2,
-    y: (area.height - content.height * scale) / 2,
+    x: corner.x + (area.width - content.width * scale) / 2,
+    y: corner.y + (area.height - content.height * scale) / 2,
     scale,
   };
 }

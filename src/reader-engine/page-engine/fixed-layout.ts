@@ -12,6 +12,7 @@ import {
   scrolledPageCount,
   svgSize,
   type PagePlacement,
+  type ScreenArea,
   type Size,
 } from "./fixed-layout-geometry.ts";
 
@@ -189,8 +190,16 @@ export class FixedLayoutFrames {
   private readonly _spreads = new WeakMap<HTMLIFrameElement, FrameSpread>();
   private readonly _companions = new WeakMap<HTMLIFrameElement, Companion>();
 
-  /** `area` is the page area's size (the safe width and height). */
-  constructor(private readonly _area: () => Size) {}
+  /**
+   * `area` is the page area's size (the safe width and height), which a scrolled strip keeps;
+   * `screen` is the safe area in the page area's coordinates, which a pre-paginated page (or a
+   * spread) fills as far as its shape allows: the reader's margins are for text, while a
+   * publisher's page comes with its own.
+   */
+  constructor(
+    private readonly _area: () => Size,
+    private readonly _screen: () => ScreenArea,
+  ) {}
 
   /** Set before the frame navigates, so the new document is styled for its kind from the start. */
   setKind(frame: HTMLIFrameElement, kind: FrameKind, spread?: FrameSpread): void {
@@ -245,7 +254,7 @@ export class FixedLayoutFrames {
   /** After the page's pictures have loaded: its size is known now, whatever it declares. */
   settleFixed(frame: HTMLIFrameElement, document: Document): void {
     this.styleFixed(document);
-    const size = declaredSizeOf(document) ?? naturalSizeOf(document) ?? this._area();
+    const size = declaredSizeOf(document) ?? naturalSizeOf(document) ?? this._screenSize();
     this._place(frame, size);
   }
 
@@ -302,7 +311,7 @@ export class FixedLayoutFrames {
         void waitForPictures(document).then(() => {
           clearTimeout(limit);
           if (current.url !== partner.url) return resolve();
-          current.size = declaredSizeOf(document) ?? naturalSizeOf(document) ?? this._area();
+          current.size = declaredSizeOf(document) ?? naturalSizeOf(document) ?? this._screenSize();
           const size = this._sizes.get(frame);
           if (size) this._place(frame, size);
           resolve();
@@ -375,11 +384,16 @@ export class FixedLayoutFrames {
     };
   }
 
+  private _screenSize(): Size {
+    const { width, height } = this._screen();
+    return { width, height };
+  }
+
   private _place(frame: HTMLIFrameElement, size: Size): void {
     this._sizes.set(frame, size);
     const spread = this._spreads.get(frame);
     if (!spread || spread.side === "center") {
-      this._draw(frame, size, fitPlacement(size, this._area()));
+      this._draw(frame, size, fitPlacement(size, this._screen()));
       return;
     }
     // Two pages side by side at one scale, the pair centred; a page alone on its side keeps
@@ -390,7 +404,7 @@ export class FixedLayoutFrames {
       width: size.width + partner.width,
       height: Math.max(size.height, partner.height),
     };
-    const fit = fitPlacement(pair, this._area());
+    const fit = fitPlacement(pair, this._screen());
     const leftWidth = spread.side === "left" ? size.width : partner.width;
     const at = (side: FrameSide, page: Size): PagePlacement => ({
       x: fit.x + (side === "right" ? leftWidth * fit.scale : 0),

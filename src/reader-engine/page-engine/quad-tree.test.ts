@@ -90,6 +90,7 @@ describe("variable style, script form", () => {
         safeWidth: 380,
         safeHeight: 883,
         padding: { top: 16, left: 16.5, right: 16, bottom: 0 },
+        insets: { top: 8, left: 0, right: 0, bottom: 0 },
         theme: { ...defaultTheme, zoom: 1.5, surfaceColor: "#101010" },
       },
       false,
@@ -97,7 +98,8 @@ describe("variable style, script form", () => {
     expect(style).toBe(
       ":root {--tembra-zoom: 1.5;--tembra-safe-width: 380px;--tembra-safe-height: 883px;" +
         "--tembra-padding-top: 16px;--tembra-padding-left: 16.5px;--tembra-padding-right: 16px;" +
-        "--tembra-padding-bottom: 0px;--tembra-reader-overflow-x: auto;--tembra-reader-overflow-y: hidden;" +
+        "--tembra-padding-bottom: 0px;--tembra-inset-top: 8px;--tembra-inset-left: 0px;" +
+        "--tembra-inset-right: 0px;--tembra-inset-bottom: 0px;--tembra-reader-overflow-x: auto;--tembra-reader-overflow-y: hidden;" +
         "--tembra-surface-color: #101010;--tembra-on-surface-color: #000000;--tembra-primary-color: #000000;" +
         "--tembra-primary-container-color: #000000;--tembra-on-surface-variant-color: #000000;" +
         "--tembra-outline-variant-color: #000000;--tembra-surface-container-color: #000000;" +

@@ -1,4 +1,4 @@
-// The engine's view of the reader theme and the seventeen CSS custom properties it writes into
+// The engine's view of the reader theme and the twenty-one CSS custom properties it writes into
 // the skeleton page and every chapter document.
 import type { EngineTheme, EpubThemeMap, PagePadding } from "../page-engine-protocol.ts";
 import { justifiedAttribute, typographyClasses } from "../reader-typography.ts";
@@ -8,6 +8,8 @@ export interface VariableState {
   safeWidth: number;
   safeHeight: number;
   padding: PagePadding;
+  /** The part of `padding` that is the device's safe-area insets. */
+  insets: PagePadding;
   theme: EngineTheme;
 }
 
@@ -69,12 +71,12 @@ export function applyTypography(document: Document, theme: EngineTheme): void {
   }
 }
 
-/** The seventeen properties in the script form's order. */
+/** The twenty-one properties in the script form's order. */
 export function variableDeclarations(
   state: VariableState,
   verticalAxis: boolean,
 ): [name: string, value: string][] {
-  const { theme, padding } = state;
+  const { theme, padding, insets } = state;
   return [
     ["--tembra-zoom", String(theme.zoom)],
     ["--tembra-safe-width", `${state.safeWidth}px`],
@@ -83,6 +85,10 @@ export function variableDeclarations(
     ["--tembra-padding-left", `${padding.left}px`],
     ["--tembra-padding-right", `${padding.right}px`],
     ["--tembra-padding-bottom", `${padding.bottom}px`],
+    ["--tembra-inset-top", `${insets.top}px`],
+    ["--tembra-inset-left", `${insets.left}px`],
+    ["--tembra-inset-right", `${insets.right}px`],
+    ["--tembra-inset-bottom", `${insets.bottom}px`],
     ["--tembra-reader-overflow-x", verticalAxis ? "hidden" : "auto"],
     ["--tembra-reader-overflow-y", verticalAxis ? "auto" : "hidden"],
     ["--tembra-surface-color", theme.surfaceColor],
