@@ -71,7 +71,8 @@ test("a shared file imports once under the share-import dialog; sharing it again
   expect(again.stats).toBe("0 success, 1 failed, 0 remaining");
   expect(again.lines).toContain("Book already exists");
   await closeBatch(page);
-  expect(await shelfTitles(page)).toEqual(["The Waste Land"]);
+  // Closing the dialog reloads the shelf; the book is still there once it has drawn again.
+  await expect.poll(() => shelfTitles(page)).toEqual(["The Waste Land"]);
 });
 
 test("a file opened with the installed app (the launch queue) imports once", async ({

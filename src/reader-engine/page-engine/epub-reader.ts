@@ -142,6 +142,10 @@ export class EpubReader {
    * changes does not drift page by page; undefined once the reader moves.
    */
   private _place: ReadingPlace | null | undefined = undefined;
+  // Counts the moves of the current frame made on the host's behalf. A move reports its page two
+  // frames later; a quicker move that followed it owns the page by then, and a late report of
+  // the older one would pull the host's position back a page.
+  private _moveSerial = 0;
   private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
@@ -239,6 +243,8 @@ export class EpubReader {
     const curr = this._frame("curr");
     const next = this._frame("next");
     if (!prev || !curr || !next) return;
+    // A page report still on its way belongs to the chapter that is leaving.
+    this._moveSerial++;
     const show = (frame: HTMLIFrameElement, id: string, front: boolean) => {
       frame.id = id;
       frame.style.zIndex = front ? "2" : "1";
@@ -292,9 +298,10 @@ export class EpubReader {
     const frame = this._frame("curr");
     if (!frame?.contentWindow) return;
     this._place = undefined;
+    const move = ++this._moveSerial;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
-      this._host.send("onPageChanged", pageIndex);
+      if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
       this._detectActiveAnchor(frame);
     });
   }
@@ -302,10 +309,12 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
-    if (frame.id === "frame-curr") this._place = undefined;
+    const current = frame.id === "frame-curr";
+    if (current) this._place = undefined;
+    const move = current ? ++this._moveSerial : this._moveSerial;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
-      if (frame.id === "frame-curr") this._host.send("onPageChanged", pageIndex);
+      if (current && move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
       this._detectActiveAnchor(frame);
     });
   }
@@ -486,9 +495,10 @@ export class EpubReader {
     const pageIndex = this._markPage(frame);
     if (pageIndex === null) return;
     this._place = undefined;
+    const move = ++this._moveSerial;
     this._scrollFrame(frame, pageIndex);
     void this._afterFrames(2).then(() => {
-      this._host.send("onPageChanged", pageIndex);
+      if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
       this._detectActiveAnchor(frame);
     });
   }
