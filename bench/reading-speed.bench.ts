@@ -19,6 +19,7 @@ import { join } from "node:path";
 import { importBooks, openLibrary } from "../tests/e2e/import-driver.ts";
 import { corpus } from "../tests/e2e/reader-books.ts";
 import { median, type Benchmark, type BenchContext } from "./bench-context.ts";
+import { browserProcess, treeResidentBytes } from "./browser-memory.ts";
 import { bigChapterBook, imageBook } from "./generated-books.ts";
 
 // `npm run bench reading-speed open,jumps` runs only those parts: open, turns, jumps, memory, or
@@ -313,42 +314,10 @@ function ratioLine(ctx: BenchContext, label: string, value: number[], floor: num
   ctx.note(`${label}: ratio ${(median(value) / median(floor)).toFixed(2)}x`);
 }
 
-/** Proportional set size of the browser's processes, in MB. */
+/** Proportional set size of the browser's processes, in MB; NaN when its process is not found. */
 async function browserPss(profile: string): Promise<number> {
-  const { readdir } = await import("node:fs/promises");
-  const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
-  const parents = new Map<string, string>();
-  let root: string | undefined;
-  for (const pid of pids) {
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, "utf8");
-      parents.set(pid, stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]!);
-      const command = await readFile(`/proc/${pid}/cmdline`, "utf8");
-      if (command.includes(profile) && !command.includes("--type=")) root = pid;
-    } catch {
-      // A process that ended meanwhile has no memory left to count.
-    }
-  }
-  if (!root) return NaN;
-  const family = new Set([root]);
-  for (let grown = true; grown;) {
-    grown = false;
-    for (const [pid, parent] of parents)
-      if (family.has(parent) && !family.has(pid)) {
-        family.add(pid);
-        grown = true;
-      }
-  }
-  let kilobytes = 0;
-  for (const pid of family) {
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
-      kilobytes += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // As above.
-    }
-  }
-  return kilobytes / 1024;
+  const root = await browserProcess(profile).catch(() => undefined);
+  return root === undefined ? NaN : (await treeResidentBytes(root)) / (1024 * 1024);
 }
 
 async function heapMegabytes(page: Page): Promise<number> {
