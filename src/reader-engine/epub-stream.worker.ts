@@ -70,7 +70,6 @@ async function closeOpen(): Promise<void> {
 /** Opens an archive, closing the previous one; throws "Failed to load book: " + the cause. */
 async function load(path: string): Promise<void> {
   await closeOpen();
-  recent.clear();
   try {
     const archive = await openZipArchive(await fileStore.blob(path));
     open = { path, archive, ...(await readEncryption(path, archive)) };
