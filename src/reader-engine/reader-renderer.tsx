@@ -143,7 +143,6 @@ class RendererCore implements ReaderRendererBinding {
 
   /** The engine shows a new page, at fit: it zooms when it has a box. */
   setZoomablePage(page: ReaderRect | undefined): void {
-    const wasZoomed = isZoomed(this.zoom);
     this.zoom = {
       transform: identityTransform,
       page: page && {
@@ -154,7 +153,7 @@ class RendererCore implements ReaderRendererBinding {
       },
       view: this.viewBox(),
     };
-    if (wasZoomed) this.props.onPageZoomChanged(undefined);
+    this.props.onPageZoomChanged(undefined);
   }
 
   /** Applies a zoom; `settled` when the gesture is over, so the reader hears the new scale. */
