@@ -172,6 +172,10 @@ export class EpubReader {
     });
     this._map = new InteractionMapHolder(window, this._host, {
       currentFrame: () => this._frame("curr"),
+      companionFrame: () => {
+        const frame = this._frame("curr");
+        return frame ? this._fixed.companionOf(frame) : undefined;
+      },
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
       placement: (frame) => this._fixed.placement(frame),
@@ -390,8 +394,8 @@ export class EpubReader {
   /** A long press: an image opens; a link or note reference does nothing; text is selected. */
   checkElementAt(x: number, y: number): void {
     // A page that is an SVG document is one picture: a long press on it opens the whole page in
-    // the image viewer, to be zoomed like any picture.
-    const frame = this._frame("curr");
+    // the image viewer, to be zoomed like any picture. On a spread, the page under the finger.
+    const frame = this._map.frameAt(x, y);
     const page = frame && this._fixed.pictureDocumentBox(frame);
     if (frame && page) {
       const { top, left } = this.config.padding;

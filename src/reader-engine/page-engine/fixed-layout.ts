@@ -497,16 +497,16 @@ export class FixedLayoutFrames {
   }
 
   /**
-   * Where a pre-paginated page that is an SVG document is drawn in the page area; none for any
-   * other frame.
+   * Where a pre-paginated page (or the page beside it) that is an SVG document is drawn in the
+   * page area; none for any other frame.
    */
   pictureDocumentBox(
     frame: HTMLIFrameElement,
   ): { left: number; top: number; width: number; height: number } | undefined {
-    const size = this._sizes.get(frame);
+    const size = this._sizes.get(frame) ?? this._companionSize(frame);
     const root = frame.contentDocument?.documentElement;
-    if (!size || this.kindOf(frame) !== "pre-paginated" || root?.namespaceURI !== svgNamespace)
-      return undefined;
+    const kind = this.kindOf(this._owners.get(frame) ?? frame);
+    if (!size || kind !== "pre-paginated" || root?.namespaceURI !== svgNamespace) return undefined;
     const placement = this.placement(frame);
     return {
       left: placement.x,
