@@ -250,6 +250,16 @@ export function ReaderRenderer(props: ReaderRendererProps) {
       },
       {
         zoomable: () => accepting() && core.zoom.page !== undefined,
+        // A tap that turns the page is answered at once, so turning through a comic is as quick
+        // as through any book; the double tap is for the middle of the page (where a single tap
+        // only shows the bars), and anywhere on a zoomed page, which has no tap zones.
+        awaitsDoubleTap: (x) => {
+          if (!accepting() || core.zoom.page === undefined) return false;
+          if (isZoomed(core.zoom)) return true;
+          const { controlsVisible, session } = core.props;
+          const width = layer.clientWidth;
+          return tapZoneAction(x, width, session.direction, controlsVisible) === "toggleControls";
+        },
         zoomed: () => isZoomed(core.zoom),
         onDoubleTap: (x, y) => {
           if (accepting()) core.applyZoom(toggleZoomAt(core.currentZoom, x, y), true);
