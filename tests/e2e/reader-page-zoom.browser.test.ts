@@ -241,3 +241,53 @@ test("hit tests follow the zoom: a long press opens the picture drawn under the 
   await fingers.up();
   await expect(viewer.locator("img")).toBeVisible();
 });
+
+test("a long press on the text of a zoomed page selects the word under the finger", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: onePrePaginatedPage });
+  await openReader(page, devUrl, book);
+  await tapAt(page, 0.9);
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  const fit = await shownPage(page);
+  const fingers = await Fingers.of(page);
+  await fingers.doubleTap(at(fit, 0.5, 0.8));
+  await expect.poll(async () => (await shownPage(page)).width / fit.width).toBeCloseTo(2, 2);
+  const zoomed = await shownPage(page);
+  // The word "caption" of the caption, in the page's own pixels (600 wide), drawn at 2× the fit.
+  const skeleton = await skeletonFrame(page);
+  const word = await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const text = frame.contentDocument!.querySelector("p")!.firstChild as Text;
+    const range = frame.contentDocument!.createRange();
+    const start = text.data.indexOf("caption");
+    range.setStart(text, start);
+    range.setEnd(text, start + "caption".length);
+    const rect = range.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+  });
+  const scale = zoomed.width / 600;
+  const onScreen = (x: number, y: number): Point => [
+    zoomed.left + x * scale,
+    zoomed.top + y * scale,
+  ];
+  const pressed = onScreen((word.left + word.right) / 2, (word.top + word.bottom) / 2);
+  await fingers.down(pressed);
+  await expect(page.getByRole("toolbar", { name: "Selection actions" })).toBeVisible();
+  await fingers.up();
+  const selected = await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const { CSS: chapterCss } = frame.contentWindow as unknown as {
+      CSS: { highlights: Map<string, Set<Range>> };
+    };
+    const registry = chapterCss.highlights;
+    return [...(registry.get("tembra-selection") ?? [])].map((range) => range.toString());
+  });
+  expect(selected).toEqual(["caption"]);
+  // The end handle stands at the word's end as drawn, not where the page at fit had it.
+  const handle = (await page.getByTestId("selection-handle-end").boundingBox())!;
+  const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+  const [wordRight] = onScreen(word.right, word.bottom);
+  expect(Math.abs(handle.x + handle.width / 2 - area.x - wordRight)).toBeLessThan(handle.width);
+});
