@@ -204,6 +204,11 @@ export interface EngineOperations {
     start: number,
   ];
   clearSearchMark: [];
+  /**
+   * Zooms the current pre-paginated page as a whole: scale about the web view's origin, then a
+   * move; (1, 0, 0) is the page at fit.
+   */
+  setPageZoom: [scale: number, x: number, y: number];
 }
 
 /** Engine to host: message name to its positional arguments. */
@@ -232,6 +237,11 @@ export interface HostMessages {
   onHighlightTap: [id: string, left: number, top: number, width: number, height: number];
   onPageBookmarks: [ids: string[]];
   onPagePosition: [token: number, position: EnginePagePosition | null];
+  /**
+   * The page now shown, at fit: the box of a pre-paginated page (or spread), which may be zoomed;
+   * all zeros for a page that does not zoom. Every report starts the page at fit.
+   */
+  onZoomablePage: [left: number, top: number, width: number, height: number];
 }
 
 export type EngineOperationName = keyof EngineOperations;
@@ -381,6 +391,7 @@ export const engineOperationGuards: {
   reportPagePosition: tupleOf(isInteger),
   showSearchMatch: tupleOf(isString, isString, isBoolean, isInteger, isInteger),
   clearSearchMark: tupleOf(),
+  setPageZoom: tupleOf((value) => isNumber(value) && value > 0, isNumber, isNumber),
 };
 
 /** Argument checks for each host message, run by the host before its handler. */
@@ -400,6 +411,7 @@ export const hostMessageGuards: { [K in HostMessageName]: (args: unknown[]) => b
   onHighlightTap: tupleOf(isString, isNumber, isNumber, isNumber, isNumber),
   onPageBookmarks: tupleOf(isStringList),
   onPagePosition: tupleOf(isInteger, (value) => value === null || isPagePosition(value)),
+  onZoomablePage: tupleOf(isNumber, isNumber, isNumber, isNumber),
 };
 
 export function isEngineOperationName(name: string): name is EngineOperationName {
