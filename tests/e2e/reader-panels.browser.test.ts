@@ -143,8 +143,9 @@ test.describe("contents drawer", () => {
     await cdp.detach();
     expect(blocking).toEqual([]);
 
-    const box = (await drawer.boundingBox())!;
-    await page.mouse.click(box.x + box.width + 20, box.y + box.height / 2);
+    // The drawer is at most 360 px wide from the left edge, wherever its slide has got to.
+    const { width, height } = page.viewportSize()!;
+    await page.mouse.click(width - 8, height / 2);
     await expect(drawer).toBeHidden();
     expect(await calls(page)).toEqual(["close"]);
   });
