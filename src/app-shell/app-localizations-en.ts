@@ -94,6 +94,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   pagePosition: (page, pageCount, chapter) =>
     "Page " + page + " of " + pageCount + ", Chapter " + chapter,
   bookPageFrame: "Book page",
+  pageZoomed: (percent) => "Zoomed to " + percent + "%",
+  pageZoomFit: "Page fitted to the screen",
   barPosition: (chapter, chapterCount, page, pageCount) =>
     "Chapter " + chapter + " of " + chapterCount + ", page " + page + " of " + pageCount,
   errorLoadingContent: "Error loading content",

@@ -90,6 +90,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   pagePosition: (page, pageCount, chapter) =>
     "第 " + page + " 页，共 " + pageCount + " 页，第 " + chapter + " 章",
   bookPageFrame: "书页",
+  pageZoomed: (percent) => "已缩放至 " + percent + "%",
+  pageZoomFit: "页面已适应屏幕",
   barPosition: (chapter, chapterCount, page, pageCount) =>
     "第 " +
     chapter +

@@ -30,6 +30,11 @@ describe("reader keys", () => {
     ["f", { ctrlKey: true }, 0, "search"],
     ["F", { metaKey: true, shiftKey: true }, 0, "search"],
     ["/", { onControl: true }, 0, "search"],
+    ["+", { shiftKey: true }, 0, "zoomIn"],
+    ["=", {}, 0, "zoomIn"],
+    ["-", {}, 1, "zoomOut"],
+    ["0", {}, 0, "zoomFit"],
+    ["+", { ctrlKey: true }, 0, undefined],
     ["f", {}, 0, undefined],
     // A focused button takes Enter, Space and arrows for itself.
     ["Enter", { onControl: true }, 0, undefined],

@@ -15,7 +15,10 @@ export type ReaderCommand =
   | "selectDown"
   | "selectUp"
   | "toggleBookmark"
-  | "search";
+  | "search"
+  | "zoomIn"
+  | "zoomOut"
+  | "zoomFit";
 
 export interface ReaderKeyPress {
   /** `KeyboardEvent.key`. */
@@ -68,6 +71,12 @@ export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   // that search with one key.
   { key: "f", primaryModifier: true, onControls: true, command: "search" },
   { key: "/", onControls: true, command: "search" },
+  // Zoom of a fixed-layout page, as pictures zoom in viewers; "=" is "+" without Shift.
+  // Ctrl with the same keys stays the browser's own zoom.
+  { key: "+", command: "zoomIn" },
+  { key: "=", command: "zoomIn" },
+  { key: "-", command: "zoomOut" },
+  { key: "0", command: "zoomFit" },
 ];
 
 function keyMatches(bindingKey: string, key: string): boolean {

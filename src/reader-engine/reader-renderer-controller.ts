@@ -12,6 +12,7 @@ import type {
   SelectionEdge,
 } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+import type { PageZoomStep } from "./page-zoom.ts";
 import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
@@ -28,6 +29,8 @@ export interface ReaderRendererBinding {
    */
   readonly capturingPageTurn: boolean;
   performPageTurn(isNext: boolean): Promise<void>;
+  /** Zooms the page shown, when it zooms as a whole; false when it does not. */
+  zoomPage(step: PageZoomStep): boolean;
 }
 
 export class ReaderRendererController {
@@ -142,6 +145,11 @@ export class ReaderRendererController {
     if (!renderer) return;
     await renderer.webView.waitForRender();
     await renderer.performPageTurn(false);
+  }
+
+  /** A key's zoom step on a fixed-layout page; false when the page shown does not zoom. */
+  zoomPage(step: PageZoomStep): boolean {
+    return this._renderer?.zoomPage(step) ?? false;
   }
 
   /** Ends once the web view has drawn what it was asked before. */

@@ -135,6 +135,7 @@ function setup(
     withSafeArea: (theme: EpubTheme) => theme,
     capturingPageTurn: false,
     performPageTurn: async () => undefined,
+    zoomPage: () => false,
   };
   renderer.bind(binding);
   const toasts: unknown[][] = [];
