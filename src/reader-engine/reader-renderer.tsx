@@ -21,6 +21,7 @@ import { ReaderWebView } from "./reader-web-view.tsx";
 import {
   isZoomed,
   panPage,
+  panStep,
   pinchPage,
   stepZoom,
   toggleZoomAt,
@@ -174,6 +175,14 @@ class RendererCore implements ReaderRendererBinding {
   zoomPage(step: PageZoomStep): boolean {
     if (!this.zoom.page) return false;
     this.applyZoom(stepZoom(this.currentZoom, step), true);
+    return true;
+  }
+
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean {
+    const before = this.zoom.transform;
+    const next = panStep(this.currentZoom, columns, rows);
+    if (next.transform.x === before.x && next.transform.y === before.y) return false;
+    this.applyZoom(next, false);
     return true;
   }
 

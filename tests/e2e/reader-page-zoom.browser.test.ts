@@ -188,34 +188,45 @@ test("a pinch zooms between fit and 4×; a turn, or a key, brings the page back 
   await fingers.up();
   await expectPage(page, fit);
 
-  // Keys: "+" (or "=") steps in around the middle, "0" back to fit.
+  // Keys: "+" (or "=") steps in around the middle; Escape, as Back, returns to fit and stays in
+  // the reader; an arrow pans a quarter screen, and turns once the page can pan no further.
   const announcer = page.getByTestId("reader-announcer");
   await page.keyboard.press("+");
   await expectPage(page, zoomedAbout(fit, 1.5, [206, 457.5]));
   await expect(announcer).toHaveText("Zoomed to 150%");
-  // Escape (as Back) takes a zoomed page back to fit and stays in the reader.
   await page.keyboard.press("Escape");
   await expectPage(page, fit);
   await expect(announcer).toHaveText("Page fitted to the screen");
   await expect(page.getByTestId("reader-screen")).toBeVisible();
   await page.keyboard.press("=");
-  await expect(announcer).toHaveText("Zoomed to 150%");
+  const zoomedByKey = zoomedAbout(fit, 1.5, [206, 457.5]);
+  await expectPage(page, zoomedByKey);
+  await page.keyboard.press("ArrowRight");
+  await expectPage(page, { ...zoomedByKey, left: 412 - zoomedByKey.width });
+  expect((await readerPosition(page)).chapter).toBe(0);
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  // The next page comes at fit, announced as a page.
+  await expectPage(page, fit);
+  await expect(announcer).toHaveText("Page 1 of 1, Chapter 2");
+
+  // "0" returns to fit; a turn after it is announced as a page again.
+  await fingers.doubleTap(centre);
+  await expectPage(page, zoomedAbout(fit, 2, centre));
   await page.keyboard.press("0");
   await expectPage(page, fit);
   await expect(announcer).toHaveText("Page fitted to the screen");
-
-  // A turn leaves a zoomed page at fit and shows the next one at fit, announced as a page.
-  await page.keyboard.press("ArrowRight");
-  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
-  await expect(announcer).toHaveText("Page 1 of 1, Chapter 2");
-  await fingers.doubleTap(centre);
-  await expectPage(page, zoomedAbout(fit, 2, centre));
   await page.keyboard.press("ArrowLeft");
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(0);
-  await expectPage(page, fit);
   await expect(announcer).toHaveText("Page 1 of 1, Chapter 1");
-  await page.keyboard.press("ArrowRight");
+
+  // A page left zoomed is at fit when the reader comes back to it.
+  await fingers.doubleTap(centre);
+  await expectPage(page, zoomedAbout(fit, 2, centre));
+  await page.keyboard.press("PageDown");
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  await page.keyboard.press("PageUp");
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(0);
   await expectPage(page, fit);
 });
 
