@@ -14,8 +14,10 @@ export interface PageAreaGestureHandlers {
 
 /** The zoom gestures of a page that zooms as a whole; asked at each gesture, as pages change. */
 export interface PageAreaZoomHandlers {
-  /** The page shown zooms: a tap waits a moment for a second one, two fingers pinch. */
+  /** The page shown zooms: two fingers pinch it. */
   zoomable(): boolean;
+  /** A tap at this point waits a moment for a second one, which makes a double tap. */
+  awaitsDoubleTap(x: number, y: number): boolean;
   /** The page is zoomed in: a drag pans it and never turns the page. */
   zoomed(): boolean;
   onDoubleTap(x: number, y: number): void;
@@ -27,10 +29,10 @@ export interface PageAreaZoomHandlers {
 
 const slop = 10;
 const longPressMs = 500;
-// A tap on a zoomable page waits this long for the second tap of a double tap, measured from
-// its release to the next press; the single tap is answered when it runs out. Shorter than the
-// platforms' 300 ms, as a tap here turns a page and any wait shows; a reader's double tap
-// presses again well within it. Pages that do not zoom answer taps at once.
+// A tap that may begin a double tap waits this long for the second, measured from its release
+// to the next press; the single tap is answered when it runs out. Shorter than the platforms'
+// 300 ms, as any wait shows; a reader's double tap presses again well within it. Which taps
+// wait is the handlers' choice: the others are answered at once.
 const doubleTapMs = 250;
 const doubleTapSlop = 40;
 // Velocity from the last stretch of the drag, as a fling is measured at release.
@@ -204,7 +206,7 @@ export function attachPageAreaGestures(
       zoom?.onDoubleTap(x, y);
       return;
     }
-    if (!zoom?.zoomable()) {
+    if (!zoom?.awaitsDoubleTap(x, y)) {
       handlers.onTap(x, y);
       return;
     }

@@ -31,6 +31,8 @@ export interface ReaderRendererBinding {
   performPageTurn(isNext: boolean): Promise<void>;
   /** Zooms the page shown, when it zooms as a whole; false when it does not. */
   zoomPage(step: PageZoomStep): boolean;
+  /** Pans a zoomed page by a quarter screen; false when it is not zoomed or at its edge. */
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean;
 }
 
 export class ReaderRendererController {
@@ -150,6 +152,11 @@ export class ReaderRendererController {
   /** A key's zoom step on a fixed-layout page; false when the page shown does not zoom. */
   zoomPage(step: PageZoomStep): boolean {
     return this._renderer?.zoomPage(step) ?? false;
+  }
+
+  /** An arrow key on a zoomed page; false when the page does not move that way. */
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean {
+    return this._renderer?.panPage(columns, rows) ?? false;
   }
 
   /** Ends once the web view has drawn what it was asked before. */

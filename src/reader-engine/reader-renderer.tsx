@@ -21,6 +21,7 @@ import { ReaderWebView } from "./reader-web-view.tsx";
 import {
   isZoomed,
   panPage,
+  panStep,
   pinchPage,
   stepZoom,
   toggleZoomAt,
@@ -177,6 +178,14 @@ class RendererCore implements ReaderRendererBinding {
     return true;
   }
 
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean {
+    const before = this.zoom.transform;
+    const next = panStep(this.currentZoom, columns, rows);
+    if (next.transform.x === before.x && next.transform.y === before.y) return false;
+    this.applyZoom(next, false);
+    return true;
+  }
+
   act(action: PageAreaAction): void {
     if (action === "forward" || action === "backward")
       void this.performPageTurn(action === "forward");
@@ -250,6 +259,16 @@ export function ReaderRenderer(props: ReaderRendererProps) {
       },
       {
         zoomable: () => accepting() && core.zoom.page !== undefined,
+        // A tap that turns the page is answered at once, so turning through a comic is as quick
+        // as through any book; the double tap is for the middle of the page (where a single tap
+        // only shows the bars), and anywhere on a zoomed page, which has no tap zones.
+        awaitsDoubleTap: (x) => {
+          if (!accepting() || core.zoom.page === undefined) return false;
+          if (isZoomed(core.zoom)) return true;
+          const { controlsVisible, session } = core.props;
+          const width = layer.clientWidth;
+          return tapZoneAction(x, width, session.direction, controlsVisible) === "toggleControls";
+        },
         zoomed: () => isZoomed(core.zoom),
         onDoubleTap: (x, y) => {
           if (accepting()) core.applyZoom(toggleZoomAt(core.currentZoom, x, y), true);

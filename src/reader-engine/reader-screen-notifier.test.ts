@@ -136,6 +136,7 @@ function setup(
     capturingPageTurn: false,
     performPageTurn: async () => undefined,
     zoomPage: () => false,
+    panPage: () => false,
   };
   renderer.bind(binding);
   const toasts: unknown[][] = [];

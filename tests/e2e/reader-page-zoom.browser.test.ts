@@ -188,34 +188,45 @@ test("a pinch zooms between fit and 4×; a turn, or a key, brings the page back 
   await fingers.up();
   await expectPage(page, fit);
 
-  // Keys: "+" (or "=") steps in around the middle, "0" back to fit.
+  // Keys: "+" (or "=") steps in around the middle; Escape, as Back, returns to fit and stays in
+  // the reader; an arrow pans a quarter screen, and turns once the page can pan no further.
   const announcer = page.getByTestId("reader-announcer");
   await page.keyboard.press("+");
   await expectPage(page, zoomedAbout(fit, 1.5, [206, 457.5]));
   await expect(announcer).toHaveText("Zoomed to 150%");
-  // Escape (as Back) takes a zoomed page back to fit and stays in the reader.
   await page.keyboard.press("Escape");
   await expectPage(page, fit);
   await expect(announcer).toHaveText("Page fitted to the screen");
   await expect(page.getByTestId("reader-screen")).toBeVisible();
   await page.keyboard.press("=");
-  await expect(announcer).toHaveText("Zoomed to 150%");
+  const zoomedByKey = zoomedAbout(fit, 1.5, [206, 457.5]);
+  await expectPage(page, zoomedByKey);
+  await page.keyboard.press("ArrowRight");
+  await expectPage(page, { ...zoomedByKey, left: 412 - zoomedByKey.width });
+  expect((await readerPosition(page)).chapter).toBe(0);
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  // The next page comes at fit, announced as a page.
+  await expectPage(page, fit);
+  await expect(announcer).toHaveText("Page 1 of 1, Chapter 2");
+
+  // "0" returns to fit; a turn after it is announced as a page again.
+  await fingers.doubleTap(centre);
+  await expectPage(page, zoomedAbout(fit, 2, centre));
   await page.keyboard.press("0");
   await expectPage(page, fit);
   await expect(announcer).toHaveText("Page fitted to the screen");
-
-  // A turn leaves a zoomed page at fit and shows the next one at fit, announced as a page.
-  await page.keyboard.press("ArrowRight");
-  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
-  await expect(announcer).toHaveText("Page 1 of 1, Chapter 2");
-  await fingers.doubleTap(centre);
-  await expectPage(page, zoomedAbout(fit, 2, centre));
   await page.keyboard.press("ArrowLeft");
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(0);
-  await expectPage(page, fit);
   await expect(announcer).toHaveText("Page 1 of 1, Chapter 1");
-  await page.keyboard.press("ArrowRight");
+
+  // A page left zoomed is at fit when the reader comes back to it.
+  await fingers.doubleTap(centre);
+  await expectPage(page, zoomedAbout(fit, 2, centre));
+  await page.keyboard.press("PageDown");
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  await page.keyboard.press("PageUp");
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(0);
   await expectPage(page, fit);
 });
 
@@ -240,4 +251,54 @@ test("hit tests follow the zoom: a long press opens the picture drawn under the 
   await expect(viewer).toBeVisible();
   await fingers.up();
   await expect(viewer.locator("img")).toBeVisible();
+});
+
+test("a long press on the text of a zoomed page selects the word under the finger", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: onePrePaginatedPage });
+  await openReader(page, devUrl, book);
+  await tapAt(page, 0.9);
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  const fit = await shownPage(page);
+  const fingers = await Fingers.of(page);
+  await fingers.doubleTap(at(fit, 0.5, 0.8));
+  await expect.poll(async () => (await shownPage(page)).width / fit.width).toBeCloseTo(2, 2);
+  const zoomed = await shownPage(page);
+  // The word "caption" of the caption, in the page's own pixels (600 wide), drawn at 2× the fit.
+  const skeleton = await skeletonFrame(page);
+  const word = await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const text = frame.contentDocument!.querySelector("p")!.firstChild as Text;
+    const range = frame.contentDocument!.createRange();
+    const start = text.data.indexOf("caption");
+    range.setStart(text, start);
+    range.setEnd(text, start + "caption".length);
+    const rect = range.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+  });
+  const scale = zoomed.width / 600;
+  const onScreen = (x: number, y: number): Point => [
+    zoomed.left + x * scale,
+    zoomed.top + y * scale,
+  ];
+  const pressed = onScreen((word.left + word.right) / 2, (word.top + word.bottom) / 2);
+  await fingers.down(pressed);
+  await expect(page.getByRole("toolbar", { name: "Selection actions" })).toBeVisible();
+  await fingers.up();
+  const selected = await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const { CSS: chapterCss } = frame.contentWindow as unknown as {
+      CSS: { highlights: Map<string, Set<Range>> };
+    };
+    const registry = chapterCss.highlights;
+    return [...(registry.get("tembra-selection") ?? [])].map((range) => range.toString());
+  });
+  expect(selected).toEqual(["caption"]);
+  // The end handle stands at the word's end as drawn, not where the page at fit had it.
+  const handle = (await page.getByTestId("selection-handle-end").boundingBox())!;
+  const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+  const [wordRight] = onScreen(word.right, word.bottom);
+  expect(Math.abs(handle.x + handle.width / 2 - area.x - wordRight)).toBeLessThan(handle.width);
 });

@@ -17,7 +17,7 @@ import { AnnotationLayer } from "./annotation-layer.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
 import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
-import type { ScreenArea } from "./fixed-layout-geometry.ts";
+import { identityPlacement, type ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
@@ -167,7 +167,17 @@ export class EpubReader {
       chapterOf: (frame) => this._withoutFragment(this._urlOf(frame), frame),
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
-      pageArea: () => ({ width: this.config.safeWidth, height: this.config.safeHeight }),
+      pageArea: () => {
+        // A pre-paginated page is laid out at its own size, all of it on screen.
+        const frame = this._frame("curr");
+        return frame && this._fixed.kindOf(frame) === "pre-paginated"
+          ? { width: frame.clientWidth, height: frame.clientHeight }
+          : { width: this.config.safeWidth, height: this.config.safeHeight };
+      },
+      placement: () => {
+        const frame = this._frame("curr");
+        return frame ? this._fixed.placement(frame) : identityPlacement;
+      },
       showRange: (range) => this._showRange(range),
     });
     this._map = new InteractionMapHolder(window, this._host, {
@@ -579,6 +589,7 @@ export class EpubReader {
     if (!frame || scale <= 0) return;
     if (scale === 1 && x === 0 && y === 0) {
       this._fixed.setZoom(frame, undefined);
+      if (this._annotations.hasSelection) this._sendSelection();
       return;
     }
     // The host zooms web-view points; the page area begins at the padding's corner p, so a
@@ -589,6 +600,8 @@ export class EpubReader {
       x: x + (scale - 1) * left,
       y: y + (scale - 1) * top,
     });
+    // The selection's boxes moved with the page.
+    if (this._annotations.hasSelection) this._sendSelection();
   }
 
   /** Tells the host where the current page can be zoomed: its box at fit, or none (all zeros). */
