@@ -291,7 +291,7 @@ export function ReaderScreen({ id }: { id: string }) {
     <main
       ref={rootRef}
       tabIndex={-1}
-      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape"
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape Plus Minus 0"
       className={styles.screen}
       style={themeStyle(readerThemeData)}
       data-testid="reader-screen"

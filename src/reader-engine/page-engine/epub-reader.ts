@@ -563,15 +563,20 @@ export class EpubReader {
     const restyled = this._styler.prepareOnLoad(document);
     // A fit made while parsing holds unless the load changed the layout it measured.
     if (restyled) this._fittedEarly.delete(document);
+    const fixed = this._fixed.kindOf(frame) === "pre-paginated";
+    // Laid out once in its columns now, so that the fonts this layout asks for are among those
+    // waited for; the measurement below then reads a settled layout at once, with no frames to
+    // wait: a column layout is computed whenever it is read, not when a frame is drawn.
+    if (!fixed) void scrollerOf(document)?.scrollWidth;
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
-    if (this._fixed.kindOf(frame) === "pre-paginated") {
+    if (fixed) {
       await this._fixed.companionReady(frame);
       if (!current()) return;
       this._fixed.settleFixed(frame, document);
+      await this._afterFrames(2);
+      if (!current()) return;
     }
-    await this._afterFrames(2);
-    if (!current()) return;
     if (!this._fittedEarly.delete(document)) this._fit(frame);
     this._measured.set(frame, generation);
     this._moveToFragment(frame);
