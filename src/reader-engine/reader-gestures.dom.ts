@@ -1,6 +1,7 @@
 // Pointer input of the page area: taps, the end of horizontal drags with their velocity and long
 // presses (keys: reader-keys.dom.ts); on a page that zooms as a whole (a fixed-layout page), also
-// double taps, two-finger pinches and drags that pan the zoomed page. Listens on the whole
+// double taps, two-finger pinches and drags that pan the zoomed page, and on desktops the wheel:
+// with Ctrl (which is also how a trackpad's pinch arrives) it zooms, alone it pans a zoomed page. Listens on the whole
 // document: while a page-turn transition runs, the browser hit-tests its pictures as the root
 // element, and a quick second tap must still reach the page area.
 
@@ -35,6 +36,10 @@ const longPressMs = 500;
 // wait is the handlers' choice: the others are answered at once.
 const doubleTapMs = 250;
 const doubleTapSlop = 40;
+// A Ctrl+wheel zoom counts as one gesture until the wheel has rested this long.
+const wheelRestMs = 200;
+// Pixels a wheel "line" stands for, when the wheel reports lines.
+const wheelLine = 16;
 // Velocity from the last stretch of the drag, as a fling is measured at release.
 const velocityWindowMs = 100;
 
@@ -75,7 +80,7 @@ export function attachPageAreaGestures(
   // A tap on a zoomable page, waiting to see whether a second one follows.
   let pendingTap: { x: number; y: number; timer: number } | undefined;
 
-  const isOnLayer = (event: PointerEvent): boolean => {
+  const isOnLayer = (event: MouseEvent): boolean => {
     const target = event.target;
     if (target instanceof view.Node && layer.contains(target)) return true;
     if (target !== ownerDocument.documentElement) return false;
@@ -87,7 +92,7 @@ export function attachPageAreaGestures(
       event.clientY <= rect.bottom
     );
   };
-  const local = (event: PointerEvent) => {
+  const local = (event: MouseEvent) => {
     const rect = layer.getBoundingClientRect();
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
@@ -243,6 +248,25 @@ export function attachPageAreaGestures(
     if (pointer && event.pointerId === pointer.id) pointer = undefined;
     cancelPress();
   };
+  let wheelTimer: number | undefined;
+  const onWheel = (event: WheelEvent) => {
+    if (!zoom?.zoomable()) return;
+    const unit = event.deltaMode === 1 ? wheelLine : 1;
+    if (event.ctrlKey) {
+      // Instead of the browser's zoom of the whole app.
+      event.preventDefault();
+      const point = local(event);
+      zoom.onPinch(Math.exp(-event.deltaY * unit * 0.01), point.x, point.y, 0, 0);
+      if (wheelTimer !== undefined) view.clearTimeout(wheelTimer);
+      wheelTimer = view.setTimeout(() => {
+        wheelTimer = undefined;
+        zoom.onPinchEnd();
+      }, wheelRestMs);
+    } else if (zoom.zoomed()) {
+      event.preventDefault();
+      zoom.onPan(-event.deltaX * unit, -event.deltaY * unit);
+    }
+  };
   const onContextMenu = (event: Event) => {
     if (event.target instanceof view.Node && layer.contains(event.target)) event.preventDefault();
   };
@@ -254,10 +278,13 @@ export function attachPageAreaGestures(
   ownerDocument.addEventListener("pointerup", onUp, options);
   ownerDocument.addEventListener("pointercancel", onCancel, options);
   ownerDocument.addEventListener("contextmenu", onContextMenu, options);
+  // On the page area alone: a wheel listener that may cancel slows scrolling wherever it listens.
+  layer.addEventListener("wheel", onWheel, { signal: listening.signal, passive: false });
   return () => {
     cancelPress();
     if (pendingTap) view.clearTimeout(pendingTap.timer);
     pendingTap = undefined;
+    if (wheelTimer !== undefined) view.clearTimeout(wheelTimer);
     listening.abort();
   };
 }

@@ -302,3 +302,24 @@ test("a long press on the text of a zoomed page selects the word under the finge
   const [wordRight] = onScreen(word.right, word.bottom);
   expect(Math.abs(handle.x + handle.width / 2 - area.x - wordRight)).toBeLessThan(handle.width);
 });
+
+test("on a desktop, Ctrl with the wheel (or a trackpad's pinch) zooms about the pointer; the wheel alone pans", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: svgPages });
+  await openReader(page, devUrl, book);
+  const fit = await shownPage(page);
+  const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+  const pointer: Point = [206, 400];
+  await page.mouse.move(area.x + pointer[0], area.y + pointer[1]);
+  await page.keyboard.down("Control");
+  // exp(69.3 × 0.01) = 2.
+  await page.mouse.wheel(0, -69.3147);
+  await page.keyboard.up("Control");
+  await expectPage(page, zoomedAbout(fit, 2, pointer));
+  await expect(page.getByTestId("reader-announcer")).toHaveText("Zoomed to 200%");
+  await page.mouse.wheel(0, 100);
+  const zoomed = zoomedAbout(fit, 2, pointer);
+  await expectPage(page, { ...zoomed, top: zoomed.top - 100 });
+});
