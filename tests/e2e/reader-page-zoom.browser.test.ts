@@ -4,7 +4,7 @@
 // brings the page back to fit. Touches go through the browser's own input (CDP), as a finger's do.
 import type { CDPSession, Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
-import { onePrePaginatedPage, svgPages } from "./fixed-layout-books.ts";
+import { onePrePaginatedPage, rightToLeftSpreads, svgPages } from "./fixed-layout-books.ts";
 import { importBook, openReader, readerPosition, skeletonFrame, tapAt } from "./reader-books.ts";
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
@@ -322,4 +322,58 @@ test("on a desktop, Ctrl with the wheel (or a trackpad's pinch) zooms about the 
   await page.mouse.wheel(0, 100);
   const zoomed = zoomedAbout(fit, 2, pointer);
   await expectPage(page, { ...zoomed, top: zoomed.top - 100 });
+});
+
+test.describe("a spread", () => {
+  test.use({ viewport: { width: 915, height: 412 }, hasTouch: true });
+
+  /** Both pages of the spread on screen, left to right, in page-area pixels. */
+  async function spreadBoxes(page: Page): Promise<Box[]> {
+    return (await skeletonFrame(page)).evaluate(() => {
+      const curr = document.getElementById("frame-curr")!;
+      const beside = curr.nextElementSibling as HTMLElement;
+      return [curr, beside]
+        .map((frame) => frame.getBoundingClientRect())
+        .sort((a, b) => a.left - b.left)
+        .map((rect) => ({
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+        }));
+    });
+  }
+
+  test("zooms and pans as one picture, the page beside the current one included", async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    const book = await importBook(page, { build: rightToLeftSpreads });
+    await openReader(page, devUrl, book);
+    await tapAt(page, 0.1);
+    await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+    const [left, right] = await spreadBoxes(page);
+    const fingers = await Fingers.of(page);
+    const point: Point = [457, 206];
+    await fingers.doubleTap(point);
+    const expected = [zoomedAbout(left!, 2, point), zoomedAbout(right!, 2, point)];
+    await expect
+      .poll(async () => {
+        const boxes = await spreadBoxes(page);
+        return boxes.every((box, i) => {
+          const want = expected[i]!;
+          return (
+            Math.abs(box.left - want.left) < 1 &&
+            Math.abs(box.top - want.top) < 1 &&
+            Math.abs(box.width - want.width) < 1
+          );
+        });
+      })
+      .toBe(true);
+    // Dragged far to the right, the spread stops with its left page's left edge on the screen's.
+    await fingers.down([100, 200]);
+    await fingers.move([[100, 200]], [[900, 200]]);
+    await fingers.up();
+    await expect.poll(async () => Math.round((await spreadBoxes(page))[0]!.left)).toBe(0);
+  });
 });
