@@ -55,6 +55,14 @@ export class ContentFitter {
       else element.style.removeProperty(property);
   }
 
+  /**
+   * Whether the chapter holds content that may be too wide, which most fits that change
+   * anything scale; without it a fit mostly only reads the layout.
+   */
+  mayScale(document: Document): boolean {
+    return !!document.body?.querySelector(wideCandidates);
+  }
+
   /** Resets, then adjusts what does not fit the pages; true when anything was changed. */
   fit(document: Document, axis: PageAxis, page: PageBox): boolean {
     this.reset(document);

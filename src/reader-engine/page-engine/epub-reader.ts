@@ -775,10 +775,13 @@ export class EpubReader {
    * after that paint lays it out and paints it once more (linear-algebra's 2 MB chapter: 60-100
    * ms). The measurement lays the chapter out now rather than at the next frame. The fit holds
    * when nothing was still loading that could change the layout; otherwise the load refits.
+   * A chapter with nothing to scale is left to the load, where its fit most likely only reads,
+   * and its first layout to the browser's frame rather than to this task.
    */
   private _fitWhileLoading(frame: HTMLIFrameElement, document: Document): void {
     if (this._fixed.kindOf(frame) !== "reflowable" || !this._styler.styledWithSheets(document))
       return;
+    if (!this._fitter.mayScale(document)) return;
     this._fit(frame);
     const settled =
       document.fonts.status === "loaded" &&
