@@ -180,10 +180,12 @@ test.describe("page arithmetic", () => {
         host.send("onPageChanged", "x");
         host.send("onBogus", 1);
         const call = driver.channel.call("checkTapElementAt", 200, 300);
-        const atOnce = shown(from);
+        const duringCall = shown(from).length;
         await call;
+        // No task has run since the call: nothing posted has arrived.
+        const atOnce = shown(from).length;
         await driver.render();
-        return { atOnce: atOnce.length, after: shown(from) };
+        return { duringCall, atOnce, after: shown(from) };
       };
       return { few: await run(2), many: await run(300) };
     }, fixturePath("long.xhtml"));
@@ -191,10 +193,11 @@ test.describe("page arithmetic", () => {
       ...Array.from({ length: count }, (_, page) => ["onPageChanged", page]),
       ["onTap", 200, 300],
     ];
-    // The tap's answer comes back in the call's own task, after what was sent before it.
-    expect(result.few).toEqual({ atOnce: 3, after: sent(2) });
+    // The tap's answer comes back in the call's own task, after what was sent before it, and
+    // once the caller's own code has run, as a posted message would.
+    expect(result.few).toEqual({ duringCall: 0, atOnce: 3, after: sent(2) });
     // More than the engine keeps for a direct call: all of it comes by post, still in order.
-    expect(result.many).toEqual({ atOnce: 0, after: sent(300) });
+    expect(result.many).toEqual({ duringCall: 0, atOnce: 0, after: sent(300) });
   });
 
   test("jumping to the last page of an unmeasured slot scrolls to the start", async ({
