@@ -146,6 +146,11 @@ export class EpubReader {
   // frames later; a quicker move that followed it owns the page by then, and a late report of
   // the older one would pull the host's position back a page.
   private _moveSerial = 0;
+  /**
+   * Frames asked for their last page before their chapter was laid out (a turn back right
+   * after opening): they land there once it is.
+   */
+  private readonly _lastPageWanted = new WeakSet<HTMLIFrameElement>();
   private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
@@ -212,6 +217,7 @@ export class EpubReader {
     const frame = this._frame(slot);
     if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
+    this._lastPageWanted.delete(frame);
     this._fixed.setZoom(frame, undefined);
     this._fixed.setKind(frame, kind, spread);
     if (frame.id === "frame-curr") this._reportZoomablePage();
@@ -290,7 +296,14 @@ export class EpubReader {
     // follow-up checks both either way.
     if (direction === "next" || direction === "prev") {
       const entering = this._frame("curr");
-      const count = this.pageCounts.curr || (entering ? this._measure(entering) : 0);
+      // A chapter turned back to before it was laid out shows its end as far as it can be
+      // measured now; it lands on its last page again once it is laid out.
+      const early = !!entering && this._lastPageWanted.has(entering);
+      const count =
+        entering && (early || !this.pageCounts.curr)
+          ? this._measure(entering)
+          : this.pageCounts.curr;
+      if (entering && early && count > 0) this._scrollFrame(entering, count - 1);
       this._host.send("onFramesCycled", count, this._currentPageIndex());
     }
     void this._afterFrames(2).then(() => {
@@ -306,6 +319,7 @@ export class EpubReader {
   jumpToPage(pageIndex: number): void {
     const frame = this._frame("curr");
     if (!frame?.contentWindow) return;
+    this._lastPageWanted.delete(frame);
     this._place = undefined;
     const move = ++this._moveSerial;
     this._scrollFrame(frame, pageIndex);
@@ -318,6 +332,7 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
+    this._lastPageWanted.delete(frame);
     const current = frame.id === "frame-curr";
     if (current) this._place = undefined;
     const move = current ? ++this._moveSerial : this._moveSerial;
@@ -332,6 +347,8 @@ export class EpubReader {
     const frame = this._frame(slot);
     const slotName = frame ? this._slotOf(frame) : null;
     this.jumpToPageFor(slot, (slotName ? this.pageCounts[slotName] : 0) - 1);
+    // Until its chapter is laid out, the frame's count is unknown or the last chapter's.
+    if (frame && this._loads.has(frame) && !this._isLaidOut(frame)) this._lastPageWanted.add(frame);
   }
 
   restoreScrollPosition(ratio: number): void {
@@ -605,6 +622,7 @@ export class EpubReader {
     const hash = url.indexOf("#");
     if (hash >= 0)
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
+    if (this._lastPageWanted.delete(frame)) pageIndex = Math.max(0, count - 1);
     if (this._slotOf(frame) === "curr" && this._holdsMarkedChapter(frame))
       pageIndex = this._markPage(frame) ?? pageIndex;
     this._scrollFrame(frame, pageIndex);

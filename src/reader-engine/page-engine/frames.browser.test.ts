@@ -108,6 +108,39 @@ test.describe("frame rotation", () => {
     expect(result.next).toBe(0);
     expect(result.messages).toEqual([]);
   });
+
+  test("a turn back onto a chapter still loading lands on its last page once it is laid out", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(
+      async ({ long, three }) => {
+        const driver = window.driver;
+        const origin = location.origin;
+        await driver.load("curr", origin + three);
+        const from = driver.messages.length;
+        // The turn back comes before the previous chapter has even loaded, as a tap right
+        // after opening does.
+        await driver.call("loadFrame", "prev", origin + long, []);
+        await driver.call("jumpToLastPageOfFrame", "prev");
+        await driver.call("cycleFrames", "prev");
+        // Reported once the chapter is laid out, after any report of the frame as it was.
+        await driver.waitFor("onRendererInitialized", from);
+        await driver.render();
+        const last = (name: string) =>
+          driver
+            .since(from)
+            .filter((message) => message[0] === name)
+            .at(-1);
+        const count = last("onPageCountReady")?.[1] as number;
+        return { count, scroll: driver.scrollDistance("curr"), last: last("onPageChanged") };
+      },
+      { long: fixturePath("long.xhtml"), three: fixturePath("three-columns.xhtml") },
+    );
+    expect(result.count).toBeGreaterThan(10);
+    expect(result.scroll).toBe((result.count - 1) * stride);
+    expect(result.last).toEqual(["onPageChanged", result.count - 1]);
+  });
 });
 
 test.describe("page counts", () => {
