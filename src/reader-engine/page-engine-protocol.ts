@@ -179,7 +179,8 @@ export function isFrameSpread(value: unknown): value is FrameSpread {
 export interface EngineOperations {
   loadFrame: [slot: string, url: string, anchors: string[], kind?: FrameKind, spread?: FrameSpread];
   cycleFrames: [direction: string];
-  jumpToPage: [pageIndex: number];
+  /** With `slide`, the page turns with the animated slide rather than at once. */
+  jumpToPage: [pageIndex: number, slide?: boolean];
   jumpToPageFor: [slot: string, pageIndex: number];
   jumpToLastPageOfFrame: [slot: string];
   restoreScrollPosition: [ratio: number];
@@ -364,7 +365,7 @@ export const engineOperationGuards: {
     (args[3] === undefined || isFrameKind(args[3])) &&
     (args[4] === undefined || isFrameSpread(args[4])),
   cycleFrames: tupleOf(isString),
-  jumpToPage: tupleOf(isInteger),
+  jumpToPage: (args) => tupleOf(isInteger)(args) && (args[1] === undefined || isBoolean(args[1])),
   jumpToPageFor: tupleOf(isString, isInteger),
   jumpToLastPageOfFrame: tupleOf(isString),
   restoreScrollPosition: tupleOf(isNumber),

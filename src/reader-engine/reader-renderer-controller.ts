@@ -22,12 +22,16 @@ export interface ReaderRendererBinding {
   /** The same theme with the device's safe-area insets added to its padding. */
   withSafeArea(theme: EpubTheme): EpubTheme;
   /**
-   * True while a page turn's view transition is taking its picture of the new page. The
-   * browser paints nothing then, so a render wait would only stall the transition; the
-   * transition's own capture waits for the new page instead.
+   * True while a chapter crossing runs under a page turn's view transition. The browser paints
+   * nothing then, so a render wait would only stall the transition; the transition's own
+   * capture waits for the new page instead.
    */
   readonly capturingPageTurn: boolean;
   performPageTurn(isNext: boolean): Promise<void>;
+  /** For a page move inside the chapter: true when it is an animated turn's, which slides. */
+  slidePage(): boolean;
+  /** Runs a chapter crossing, animated when it is an animated turn's move. */
+  crossChapters(move: () => Promise<void>): Promise<void>;
 }
 
 export class ReaderRendererController {
@@ -75,31 +79,38 @@ export class ReaderRendererController {
   async jumpToNextChapter(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.call("jumpToPageFor", "next", 0);
-    await renderer.webView.call("cycleFrames", "next");
-    await this._waitForRender(renderer);
+    await renderer.crossChapters(async () => {
+      await renderer.webView.call("jumpToPageFor", "next", 0);
+      await renderer.webView.call("cycleFrames", "next");
+      await this._waitForRender(renderer);
+    });
   }
 
   async jumpToPreviousChapterFirstPage(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.call("jumpToPageFor", "prev", 0);
-    await renderer.webView.call("cycleFrames", "prev");
-    await this._waitForRender(renderer);
+    await renderer.crossChapters(async () => {
+      await renderer.webView.call("jumpToPageFor", "prev", 0);
+      await renderer.webView.call("cycleFrames", "prev");
+      await this._waitForRender(renderer);
+    });
   }
 
   async jumpToPreviousChapterLastPage(): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.call("jumpToLastPageOfFrame", "prev");
-    await renderer.webView.call("cycleFrames", "prev");
-    await this._waitForRender(renderer);
+    await renderer.crossChapters(async () => {
+      await renderer.webView.call("jumpToLastPageOfFrame", "prev");
+      await renderer.webView.call("cycleFrames", "prev");
+      await this._waitForRender(renderer);
+    });
   }
 
   async jumpToPage(pageIndex: number): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.call("jumpToPage", pageIndex);
+    if (renderer.slidePage()) await renderer.webView.call("jumpToPage", pageIndex, true);
+    else await renderer.webView.call("jumpToPage", pageIndex);
     await this._waitForRender(renderer);
   }
 

@@ -135,6 +135,8 @@ function setup(
     withSafeArea: (theme: EpubTheme) => theme,
     capturingPageTurn: false,
     performPageTurn: async () => undefined,
+    slidePage: () => false,
+    crossChapters: (move: () => Promise<void>) => move(),
   };
   renderer.bind(binding);
   const toasts: unknown[][] = [];

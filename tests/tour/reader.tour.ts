@@ -1,5 +1,6 @@
-// Screenshots of the reader: a page, a page turn halfway through each way and the toast that
-// refuses a turn before the first page, in light and dark, English and Chinese, at 412 × 915.
+// Screenshots of the reader: a page, a page turn across chapters and one inside a chapter halfway
+// through each way, and the toast that refuses a turn before the first page, in light and dark,
+// English and Chinese, at 412 × 915.
 import type { Page } from "@playwright/test";
 import {
   importBook,
@@ -14,13 +15,27 @@ import { shoot } from "./tour-shots.ts";
 
 const turning = (page: Page) => page.locator("html[data-reader-turn]");
 
-/** The running page turn's slides, held at their midpoint or let go. */
+/**
+ * The running page turn's slides, held at their midpoint or let go: a crossing's view
+ * transition in the app, or the slide of the chapter's root inside a chapter.
+ */
 function holdSlides(page: Page, hold: boolean): Promise<number> {
   return page.evaluate((hold) => {
-    const slides = document.getAnimations().filter((animation) => {
-      const effect = animation.effect as KeyframeEffect | null;
-      return effect?.pseudoElement?.startsWith("::view-transition") ?? false;
-    });
+    const skeleton = document.querySelector<HTMLIFrameElement>(
+      '[data-testid="reader-page-area"] iframe',
+    );
+    const frame = skeleton?.contentDocument?.getElementById("frame-curr") as HTMLIFrameElement;
+    const chapter = frame?.contentDocument;
+    const slides = [
+      ...document.getAnimations().filter((animation) => {
+        const effect = animation.effect as KeyframeEffect | null;
+        return effect?.pseudoElement?.startsWith("::view-transition") ?? false;
+      }),
+      ...(chapter?.getAnimations() ?? []).filter(
+        (animation) =>
+          (animation.effect as KeyframeEffect | null)?.target === chapter?.documentElement,
+      ),
+    ];
     for (const slide of slides) {
       if (!hold) slide.play();
       else {
@@ -37,6 +52,7 @@ async function shootHalfway(page: Page, path: string): Promise<void> {
   await expect.poll(() => holdSlides(page, true)).toBeGreaterThan(0);
   await page.screenshot({ path: `screenshots/${path}.png` });
   await holdSlides(page, false);
+  await expect.poll(() => holdSlides(page, false)).toBe(0);
   await expect(turning(page)).toHaveCount(0);
 }
 
@@ -80,6 +96,20 @@ for (const [scheme, locale] of [
       }
       await expect(toast).toBeVisible();
       await shoot(page, shot("toast"));
+    });
+
+    test("a turn inside a chapter halfway, each way", async ({ harnessPage: page }) => {
+      const shot = (what: string) => `reader-${scheme}-${locale}-${what}`;
+      const book = await importBook(page, { corpus: "pandoc-long-archive.epub" });
+      await saveProgress(page, book, 3, 0);
+      await startReader(page, book);
+      // The page slides out to the left as the next one comes in after it, and back.
+      const start = await readerPosition(page);
+      await tapAt(page, 0.85);
+      await shootHalfway(page, shot("turn-in-chapter-forward"));
+      await nextPosition(page, start);
+      await tapAt(page, 0.15);
+      await shootHalfway(page, shot("turn-in-chapter-backward"));
     });
   });
 }

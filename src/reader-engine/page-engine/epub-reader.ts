@@ -21,6 +21,7 @@ import type { ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { PageSlider } from "./page-slide.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
@@ -126,6 +127,7 @@ export class EpubReader {
   );
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
   private readonly _fitter = new ContentFitter();
+  private readonly _slider = new PageSlider();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
@@ -294,15 +296,22 @@ export class EpubReader {
     });
   }
 
-  jumpToPage(pageIndex: number): void {
+  /** With `slide`, the page slides into view (a page turn's animation) instead of appearing. */
+  jumpToPage(pageIndex: number, slide = false): void {
     const frame = this._frame("curr");
-    if (!frame?.contentWindow) return;
+    const document = frame?.contentDocument;
+    if (!frame?.contentWindow || !document) return;
     this._place = undefined;
     const move = ++this._moveSerial;
-    this._scrollFrame(frame, pageIndex);
+    const slid = slide
+      ? this._slider.slide(document, () => this._scrollFrame(frame, pageIndex))
+      : (this._scrollFrame(frame, pageIndex), Promise.resolve());
     void this._afterFrames(2).then(() => {
       if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
-      this._detectActiveAnchor(frame);
+    });
+    // The anchors are read from where elements are drawn, so only once the page is in place.
+    void Promise.all([this._afterFrames(2), slid]).then(() => {
+      if (move === this._moveSerial) this._detectActiveAnchor(frame);
     });
   }
 
@@ -336,6 +345,8 @@ export class EpubReader {
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
     // The place is read at the layout the reader saw, before the page area changes size; after
     // an earlier relayout it is that one's place, unless the reader has moved since.
+    const curr = this._frame("curr")?.contentDocument;
+    if (curr) this._slider.stop(curr);
     const currentIndex = this._currentPageIndex();
     if (this._place === undefined) this._place = this._readingPlace();
     const relayout = ++this._relayouts;
@@ -751,6 +762,8 @@ export class EpubReader {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return;
+    // Any other move ends a running slide, which would otherwise draw the page away from its place.
+    this._slider.stop(document);
     const kind = this._fixed.kindOf(frame);
     if (kind === "pre-paginated") return;
     if (kind === "scrolled") {

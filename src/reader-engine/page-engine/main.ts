@@ -23,7 +23,7 @@ bridge.listen({
   loadFrame: (slot, url, anchors, kind, spread) =>
     reader.loadFrame(slot, url, anchors, kind, spread),
   cycleFrames: (direction) => reader.cycleFrames(direction),
-  jumpToPage: (pageIndex) => reader.jumpToPage(pageIndex),
+  jumpToPage: (pageIndex, slide) => reader.jumpToPage(pageIndex, slide === true),
   jumpToPageFor: (slot, pageIndex) => reader.jumpToPageFor(slot, pageIndex),
   jumpToLastPageOfFrame: (slot) => reader.jumpToLastPageOfFrame(slot),
   restoreScrollPosition: (ratio) => reader.restoreScrollPosition(ratio),
