@@ -112,11 +112,16 @@ const probe = () => {
           animation.playState === "running" && slide(animation.effect as KeyframeEffect),
       );
     const doc = chapterDocument();
+    const skeleton = document.querySelector<HTMLIFrameElement>(
+      '[data-testid="reader-page-area"] iframe',
+    )?.contentDocument;
     return (
       running(document.getAnimations(), (effect) =>
         Boolean(effect?.pseudoElement?.startsWith("::view-transition")),
       ) ||
-      (!!doc && running(doc.getAnimations(), (effect) => effect?.target === doc.documentElement))
+      (!!doc && running(doc.getAnimations(), (effect) => effect?.target === doc.documentElement)) ||
+      (!!skeleton &&
+        running(skeleton.getAnimations(), (effect) => effect?.target?.nodeName === "IFRAME"))
     );
   };
   void (async () => {

@@ -34,8 +34,16 @@ export interface ReaderRendererBinding {
   crossChapters(move: () => Promise<void>): Promise<void>;
 }
 
+type Slot = "prev" | "curr" | "next";
+
 export class ReaderRendererController {
   private _renderer: ReaderRendererBinding | undefined;
+  /** What each frame holds, rotated with the frames: only reflowable chapters slide across. */
+  private _kinds: Record<Slot, FrameKind> = {
+    prev: "reflowable",
+    curr: "reflowable",
+    next: "reflowable",
+  };
 
   bind(renderer: ReaderRendererBinding): void {
     this._renderer = renderer;
@@ -76,34 +84,16 @@ export class ReaderRendererController {
     return this._load("prev", url, anchors, kind, spread);
   }
 
-  async jumpToNextChapter(): Promise<void> {
-    const renderer = this._renderer;
-    if (!renderer) return;
-    await renderer.crossChapters(async () => {
-      await renderer.webView.call("jumpToPageFor", "next", 0);
-      await renderer.webView.call("cycleFrames", "next");
-      await this._waitForRender(renderer);
-    });
+  jumpToNextChapter(): Promise<void> {
+    return this._cross("next", (webView) => webView.call("jumpToPageFor", "next", 0));
   }
 
-  async jumpToPreviousChapterFirstPage(): Promise<void> {
-    const renderer = this._renderer;
-    if (!renderer) return;
-    await renderer.crossChapters(async () => {
-      await renderer.webView.call("jumpToPageFor", "prev", 0);
-      await renderer.webView.call("cycleFrames", "prev");
-      await this._waitForRender(renderer);
-    });
+  jumpToPreviousChapterFirstPage(): Promise<void> {
+    return this._cross("prev", (webView) => webView.call("jumpToPageFor", "prev", 0));
   }
 
-  async jumpToPreviousChapterLastPage(): Promise<void> {
-    const renderer = this._renderer;
-    if (!renderer) return;
-    await renderer.crossChapters(async () => {
-      await renderer.webView.call("jumpToLastPageOfFrame", "prev");
-      await renderer.webView.call("cycleFrames", "prev");
-      await this._waitForRender(renderer);
-    });
+  jumpToPreviousChapterLastPage(): Promise<void> {
+    return this._cross("prev", (webView) => webView.call("jumpToLastPageOfFrame", "prev"));
   }
 
   async jumpToPage(pageIndex: number): Promise<void> {
@@ -211,11 +201,40 @@ export class ReaderRendererController {
   ): Promise<void> {
     const webView = this._renderer?.webView;
     if (!webView) return Promise.resolve();
+    if (slot === "prev" || slot === "curr" || slot === "next")
+      this._kinds[slot] = kind ?? "reflowable";
     // A reflowable frame is the engine's default; its calls leave the kind out, as they always did.
     if (kind === undefined || kind === "reflowable")
       return webView.call("loadFrame", slot, url, [...anchors]);
     if (!spread) return webView.call("loadFrame", slot, url, [...anchors], kind);
     return webView.call("loadFrame", slot, url, [...anchors], kind, spread);
+  }
+
+  /**
+   * Places the entering frame's page, turns the frames and waits for the drawing. An animated
+   * turn between two reflowable chapters slides their frames in the engine; any other (a
+   * publisher's fixed pages, which may show in pairs) goes under the page turn's picture.
+   */
+  private async _cross(
+    direction: "next" | "prev",
+    place: (webView: ReaderWebViewController) => Promise<void>,
+  ): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    const kinds = this._kinds;
+    const reflowable = kinds.curr === "reflowable" && kinds[direction] === "reflowable";
+    const move = async (slide: boolean) => {
+      await place(renderer.webView);
+      if (slide) await renderer.webView.call("cycleFrames", direction, true);
+      else await renderer.webView.call("cycleFrames", direction);
+      this._kinds =
+        direction === "next"
+          ? { prev: kinds.curr, curr: kinds.next, next: kinds.prev }
+          : { prev: kinds.next, curr: kinds.prev, next: kinds.curr };
+      await this._waitForRender(renderer);
+    };
+    if (reflowable && renderer.slidePage()) await move(true);
+    else await renderer.crossChapters(() => move(false));
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

@@ -274,7 +274,8 @@ export const skeletonCss = [
         `height: calc(100% - ${margin("top")} - ${margin("bottom")})`,
         "border: none",
         `background-color: ${surface}`,
-        "will-change: opacity",
+        // Kept, not made for a slide: a new layer would have the browser revisit the chapter.
+        "will-change: opacity, translate",
         "transition: none",
         "pointer-events: none",
       ],

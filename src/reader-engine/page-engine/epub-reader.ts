@@ -21,7 +21,7 @@ import type { ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
-import { PageSlider } from "./page-slide.ts";
+import { FrameSlider, PageSlider } from "./page-slide.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
@@ -44,7 +44,11 @@ import {
   rangeDistance,
   type SearchMarkRequest,
 } from "./search-mark.ts";
-import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
+import {
+  isRightToLeft,
+  ReadingDirection,
+  readingDirectionOf,
+} from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
@@ -128,6 +132,7 @@ export class EpubReader {
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
   private readonly _fitter = new ContentFitter();
   private readonly _slider = new PageSlider();
+  private readonly _frameSlider = new FrameSlider();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
@@ -240,11 +245,15 @@ export class EpubReader {
     else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
-  cycleFrames(direction: string): void {
+  /** With `slide`, the chapters change with the animated slide of their frames. */
+  cycleFrames(direction: string, slide = false): void {
     const prev = this._frame("prev");
     const curr = this._frame("curr");
     const next = this._frame("next");
     if (!prev || !curr || !next) return;
+    this._frameSlider.stop();
+    const leaving = curr.contentDocument;
+    if (leaving) this._slider.stop(leaving);
     // A page report still on its way belongs to the chapter that is leaving.
     this._moveSerial++;
     const show = (frame: HTMLIFrameElement, id: string, front: boolean) => {
@@ -271,6 +280,15 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    if (slide && (direction === "next" || direction === "prev")) {
+      const entering = direction === "next" ? next : prev;
+      this._frameSlider.slide(
+        curr,
+        entering,
+        direction === "next",
+        isRightToLeft(this.config.direction),
+      );
+    }
     const counts = this.pageCounts;
     if (direction === "next")
       this.pageCounts = { prev: counts.curr, curr: counts.next, next: counts.prev };
@@ -306,12 +324,12 @@ export class EpubReader {
     const slid = slide
       ? this._slider.slide(document, () => this._scrollFrame(frame, pageIndex))
       : (this._scrollFrame(frame, pageIndex), Promise.resolve());
-    void this._afterFrames(2).then(() => {
-      if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
-    });
-    // The anchors are read from where elements are drawn, so only once the page is in place.
+    // The report goes with readings of where things are drawn (bookmarks, a selection, the
+    // anchors), so a sliding page reports once it is in place.
     void Promise.all([this._afterFrames(2), slid]).then(() => {
-      if (move === this._moveSerial) this._detectActiveAnchor(frame);
+      if (move !== this._moveSerial) return;
+      this._host.send("onPageChanged", pageIndex);
+      this._detectActiveAnchor(frame);
     });
   }
 

@@ -22,7 +22,7 @@ reader.init = (config: Partial<InitialConfig> | null | undefined) => {
 bridge.listen({
   loadFrame: (slot, url, anchors, kind, spread) =>
     reader.loadFrame(slot, url, anchors, kind, spread),
-  cycleFrames: (direction) => reader.cycleFrames(direction),
+  cycleFrames: (direction, slide) => reader.cycleFrames(direction, slide === true),
   jumpToPage: (pageIndex, slide) => reader.jumpToPage(pageIndex, slide === true),
   jumpToPageFor: (slot, pageIndex) => reader.jumpToPageFor(slot, pageIndex),
   jumpToLastPageOfFrame: (slot) => reader.jumpToLastPageOfFrame(slot),

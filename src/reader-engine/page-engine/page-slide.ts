@@ -56,3 +56,57 @@ export class PageSlider {
     return this._running.size > 0;
   }
 }
+
+/**
+ * The animated turn across chapters: the leaving chapter's frame slides off over the entering
+ * one (forward), or the entering one slides in over it (backward), to the left or, for a book
+ * whose pages run right to left, to the right. Frames keep a translation layer of their own (the
+ * skeleton style), so a frame of the slide moves a layer and paints nothing.
+ */
+export class FrameSlider {
+  private _running: { readonly animation: Animation; readonly restore: () => void } | undefined;
+
+  slide(
+    leaving: HTMLIFrameElement,
+    entering: HTMLIFrameElement,
+    forward: boolean,
+    mirrored: boolean,
+  ): void {
+    this.stop();
+    const view = leaving.ownerDocument.defaultView;
+    if (typeof leaving.animate !== "function" || !view) return;
+    const offset = `${(mirrored ? 1 : -1) * view.innerWidth}px`;
+    const moving = forward ? leaving : entering;
+    const shown = { opacity: leaving.style.opacity, zIndex: moving.style.zIndex };
+    // The leaving page stays in view, under the entering one or over it, until the slide ends.
+    leaving.style.opacity = "1";
+    moving.style.zIndex = "3";
+    const animation = moving.animate(
+      forward
+        ? [{ translate: "0px" }, { translate: offset }]
+        : [{ translate: offset }, { translate: "0px" }],
+      { duration: pageSlideMs, easing: "linear" },
+    );
+    const restore = () => {
+      leaving.style.opacity = shown.opacity;
+      moving.style.zIndex = shown.zIndex;
+    };
+    const running = { animation, restore };
+    this._running = running;
+    const done = () => {
+      if (this._running !== running) return;
+      this._running = undefined;
+      restore();
+    };
+    animation.finished.then(done, done);
+  }
+
+  /** Ends a running slide at once, each frame back as the crossing left it. */
+  stop(): void {
+    const running = this._running;
+    if (!running) return;
+    this._running = undefined;
+    running.animation.cancel();
+    running.restore();
+  }
+}
