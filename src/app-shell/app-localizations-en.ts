@@ -94,6 +94,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   pagePosition: (page, pageCount, chapter) =>
     "Page " + page + " of " + pageCount + ", Chapter " + chapter,
   bookPageFrame: "Book page",
+  pageZoomed: (percent) => "Zoomed to " + percent + "%",
+  pageZoomFit: "Page fitted to the screen",
   barPosition: (chapter, chapterCount, page, pageCount) =>
     "Chapter " + chapter + " of " + chapterCount + ", page " + page + " of " + pageCount,
   errorLoadingContent: "Error loading content",
@@ -257,6 +259,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   tipLongPressTab: "Long press on tab to edit category",
   tipLongPressPreviousNext: "Long press previous/next button to jump to previous/next chapter",
   tipLongPressImage: "Long press on image to view original",
+  tipZoomPage:
+    "Double tap or pinch a comic or picture-book page to zoom it; in the reader, + and - zoom it too, 0 fits it again",
   tipReaderKeys:
     "Keyboard in the reader: arrows, Space and Page Up/Down turn pages, Enter or M shows the controls, Esc closes a panel, the controls, then the book",
 };

@@ -76,6 +76,10 @@ export interface AppLocalizations {
   /** What a screen reader hears after a page turn; all three counted from 1. */
   pagePosition(page: number, pageCount: number, chapter: number): string;
   readonly bookPageFrame: string;
+  /** What a screen reader hears after the page was zoomed; `percent` of the page's fit. */
+  pageZoomed(percent: number): string;
+  /** … and after it went back to its fit. */
+  readonly pageZoomFit: string;
   /** The bar's "s/S" and "p/P" read out: chapter of the reader's chapters, page of the chapter. */
   barPosition(chapter: number, chapterCount: number, page: number, pageCount: number): string;
   readonly errorLoadingContent: string;
@@ -258,6 +262,7 @@ export interface AppLocalizations {
   readonly tipLongPressTab: string;
   readonly tipLongPressPreviousNext: string;
   readonly tipLongPressImage: string;
+  readonly tipZoomPage: string;
   readonly tipReaderKeys: string;
 }
 

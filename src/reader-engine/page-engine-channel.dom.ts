@@ -4,10 +4,13 @@
 // the engine's "ready" is not missed; calls made earlier wait for it. Once the engine is ready
 // and no posted call is outstanding, a call runs directly through the skeleton window's checked
 // entry (the frame is same-origin), so its effect lands in the current task rather than after
-// the host's next frame; calls stay in order either way.
+// the host's next frame; calls stay in order either way. The engine's messages come the same
+// way: a direct call hands back those sent since the last one (a tap's "onTap" among them), and
+// their posted copies are then dropped by number, so each is handled once and in order.
 import {
   hostMessageGuards,
   isHostMessageName,
+  isPageEngineDirectResult,
   isPageEngineEnvelope,
   pageEngineChannel,
   pageEngineDirectCall,
@@ -42,6 +45,11 @@ export class PageEngineChannel {
   /** Posted calls not yet acknowledged; a direct call would overtake them. */
   private _posted = 0;
   private _ready = false;
+  /** The number of the last engine message handled or queued; later copies of it are dropped. */
+  private _lastSeq = 0;
+  /** Messages a direct call brought, handled in order even when a handler calls again. */
+  private _inbox: { name: string; args: unknown[] }[] = [];
+  private _dispatching = false;
   private _nextId = 1;
   private _disposed = false;
   private readonly _listener = (event: MessageEvent) => this._receive(event);
@@ -117,8 +125,50 @@ export class PageEngineChannel {
       return undefined;
     }
     if (typeof run !== "function") return undefined;
-    const error = (run as PageEngineDirectCall)(name, args);
-    return error === null ? ok(undefined) : err(`Page engine call failed: ${error}`);
+    const result: unknown = (run as PageEngineDirectCall)(name, args);
+    if (!isPageEngineDirectResult(result)) {
+      debugLog(`Page engine: malformed answer to ${name} dropped`);
+      return err(`Page engine call failed: malformed answer to ${name}`);
+    }
+    this._takeSent(result.sent);
+    return result.error === null ? ok(undefined) : err(`Page engine call failed: ${result.error}`);
+  }
+
+  /**
+   * Handles the messages a direct call brought that were not handled yet. A gap before them
+   * means the engine let older ones go unread; their posts are still on the way, so these wait
+   * for theirs too, to keep the order.
+   */
+  private _takeSent(sent: readonly { seq: number; name: string; args: unknown[] }[]): void {
+    const fresh = sent.filter((message) => message.seq > this._lastSeq);
+    const first = fresh[0];
+    if (!first) return;
+    if (first.seq !== this._lastSeq + 1) {
+      debugLog("Page engine: messages missed; waiting for their posts");
+      return;
+    }
+    for (const message of fresh) {
+      this._lastSeq = message.seq;
+      try {
+        // A copy in this window's realm, as a posted message would arrive.
+        this._inbox.push({ name: message.name, args: structuredClone(message.args) });
+      } catch (cause) {
+        debugLog(`Page engine: ${message.name} dropped: ${String(cause)}`);
+      }
+    }
+    if (this._dispatching) return;
+    this._dispatching = true;
+    for (let next = this._inbox.shift(); next; next = this._inbox.shift()) {
+      try {
+        this._dispatch(next.name, next.args);
+      } catch (cause) {
+        // A call never throws; the handler's fault is reported as a posted message's would be.
+        queueMicrotask(() => {
+          throw cause;
+        });
+      }
+    }
+    this._dispatching = false;
   }
 
   private _post(call: { id: number; name: string; args: unknown[] }): void {
@@ -138,6 +188,8 @@ export class PageEngineChannel {
     switch (data.kind) {
       case "ready": {
         this._ready = true;
+        // A reloaded skeleton's engine numbers its messages from the start again.
+        this._lastSeq = 0;
         const queued = this._queue;
         this._queue = [];
         for (const call of queued) this._post(call);
@@ -155,6 +207,9 @@ export class PageEngineChannel {
         break;
       }
       case "message":
+        // Already brought by a direct call.
+        if (data.seq <= this._lastSeq) break;
+        this._lastSeq = data.seq;
         this._dispatch(data.name, data.args);
         break;
       default:

@@ -17,12 +17,42 @@ export const pageEngineProtocolVersion = 1;
 
 /**
  * The skeleton window's property through which a host of the same origin runs an operation at
- * once, in its own task, instead of a message later: (name, arguments) gives null or the error.
- * A page turn then scrolls in the frame its input produces.
+ * once, in its own task, instead of a message later. A page turn then scrolls in the frame its
+ * input produces.
  */
 export const pageEngineDirectCall = "tembraPageEngineCall";
 
-export type PageEngineDirectCall = (name: string, args: unknown[]) => string | null;
+/**
+ * What a direct call gives back: null or the error, and every host message the engine has sent
+ * since the last direct call, in order, its own among them. The same messages are also posted;
+ * `seq` numbers them, so the host handles each once and in the engine's order, whichever way it
+ * came first. A tap's answer ("onTap") thus reaches the host in the tap's own task.
+ */
+export interface PageEngineDirectResult {
+  error: string | null;
+  sent: { seq: number; name: string; args: unknown[] }[];
+}
+
+export type PageEngineDirectCall = (name: string, args: unknown[]) => PageEngineDirectResult;
+
+/** Checks a direct call's answer as it would check a message: it crossed a window boundary. */
+export function isPageEngineDirectResult(value: unknown): value is PageEngineDirectResult {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  if (record.error !== null && typeof record.error !== "string") return false;
+  return (
+    isArray(record.sent) &&
+    record.sent.every((entry: unknown) => {
+      if (typeof entry !== "object" || entry === null) return false;
+      const sent = entry as Record<string, unknown>;
+      return isSeq(sent.seq) && typeof sent.name === "string" && isArray(sent.args);
+    })
+  );
+}
+
+function isSeq(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+}
 
 /** Page-area insets in logical pixels. */
 export interface PagePadding {
@@ -206,6 +236,11 @@ export interface EngineOperations {
     start: number,
   ];
   clearSearchMark: [];
+  /**
+   * Zooms the current pre-paginated page as a whole: scale about the web view's origin, then a
+   * move; (1, 0, 0) is the page at fit.
+   */
+  setPageZoom: [scale: number, x: number, y: number];
 }
 
 /** Engine to host: message name to its positional arguments. */
@@ -234,6 +269,11 @@ export interface HostMessages {
   onHighlightTap: [id: string, left: number, top: number, width: number, height: number];
   onPageBookmarks: [ids: string[]];
   onPagePosition: [token: number, position: EnginePagePosition | null];
+  /**
+   * The page now shown, at fit: the box of a pre-paginated page (or spread), which may be zoomed;
+   * all zeros for a page that does not zoom. Every report starts the page at fit.
+   */
+  onZoomablePage: [left: number, top: number, width: number, height: number];
 }
 
 export type EngineOperationName = keyof EngineOperations;
@@ -241,13 +281,21 @@ export type HostMessageName = keyof HostMessages;
 
 /**
  * What travels over postMessage. "call" runs an operation and is answered by "done" with the
- * same id once the engine has run it; "message" is a host message; "ready" tells the host that
- * the engine has been initialised and takes calls.
+ * same id once the engine has run it; "message" is a host message, numbered in the engine's
+ * order (see `PageEngineDirectResult`); "ready" tells the host that the engine has been
+ * initialised and takes calls.
  */
 export type PageEngineEnvelope =
   | { channel: string; version: number; kind: "call"; id: number; name: string; args: unknown[] }
   | { channel: string; version: number; kind: "done"; id: number; error: string | null }
-  | { channel: string; version: number; kind: "message"; name: string; args: unknown[] }
+  | {
+      channel: string;
+      version: number;
+      kind: "message";
+      seq: number;
+      name: string;
+      args: unknown[];
+    }
   | { channel: string; version: number; kind: "ready" };
 
 export function isPageEngineEnvelope(data: unknown): data is PageEngineEnvelope {
@@ -265,7 +313,7 @@ export function isPageEngineEnvelope(data: unknown): data is PageEngineEnvelope 
         typeof record.id === "number" && (record.error === null || typeof record.error === "string")
       );
     case "message":
-      return typeof record.name === "string" && isArray(record.args);
+      return isSeq(record.seq) && typeof record.name === "string" && isArray(record.args);
     case "ready":
       return true;
     default:
@@ -383,6 +431,7 @@ export const engineOperationGuards: {
   reportPagePosition: tupleOf(isInteger),
   showSearchMatch: tupleOf(isString, isString, isBoolean, isInteger, isInteger),
   clearSearchMark: tupleOf(),
+  setPageZoom: tupleOf((value) => isNumber(value) && value > 0, isNumber, isNumber),
 };
 
 /** Argument checks for each host message, run by the host before its handler. */
@@ -402,6 +451,7 @@ export const hostMessageGuards: { [K in HostMessageName]: (args: unknown[]) => b
   onHighlightTap: tupleOf(isString, isNumber, isNumber, isNumber, isNumber),
   onPageBookmarks: tupleOf(isStringList),
   onPagePosition: tupleOf(isInteger, (value) => value === null || isPagePosition(value)),
+  onZoomablePage: tupleOf(isNumber, isNumber, isNumber, isNumber),
 };
 
 export function isEngineOperationName(name: string): name is EngineOperationName {

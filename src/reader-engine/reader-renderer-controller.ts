@@ -12,6 +12,7 @@ import type {
   SelectionEdge,
 } from "./page-engine-protocol.ts";
 import type { ReaderWebViewController } from "./reader-web-view-controller.ts";
+import type { PageZoomStep } from "./page-zoom.ts";
 import type { SearchMatchTarget } from "./reader-web-view-bridge.ts";
 
 /** What a bound renderer provides; `ReaderRenderer` implements it. */
@@ -32,6 +33,10 @@ export interface ReaderRendererBinding {
   slidePage(): boolean;
   /** Runs a chapter crossing, animated when it is an animated turn's move. */
   crossChapters(move: () => Promise<void>): Promise<void>;
+  /** Zooms the page shown, when it zooms as a whole; false when it does not. */
+  zoomPage(step: PageZoomStep): boolean;
+  /** Pans a zoomed page by a quarter screen; false when it is not zoomed or at its edge. */
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean;
 }
 
 type Slot = "prev" | "curr" | "next";
@@ -143,6 +148,16 @@ export class ReaderRendererController {
     if (!renderer) return;
     await renderer.webView.waitForRender();
     await renderer.performPageTurn(false);
+  }
+
+  /** A key's zoom step on a fixed-layout page; false when the page shown does not zoom. */
+  zoomPage(step: PageZoomStep): boolean {
+    return this._renderer?.zoomPage(step) ?? false;
+  }
+
+  /** An arrow key on a zoomed page; false when the page does not move that way. */
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean {
+    return this._renderer?.panPage(columns, rows) ?? false;
   }
 
   /** Ends once the web view has drawn what it was asked before. */

@@ -1,6 +1,7 @@
 // The reader's page area: the web view with the safe-area insets added to the reader's margins,
 // gestures turned into page turns, control toggles, link and footnote checks and long presses,
-// and the animated page turn. Binds the renderer controller the screen drives it through.
+// the zoom of a fixed-layout page, and the animated page turn. Binds the renderer controller the
+// screen drives it through.
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppThemeData } from "../settings/app-theme.ts";
@@ -14,9 +15,21 @@ import { PageTurnSession, type PageTurnAnimator } from "./reader-page-turn-sessi
 import { ViewTransitionPageTurnAnimator } from "./reader-page-turn.dom.ts";
 import type { ReaderRendererBinding } from "./reader-renderer-controller.ts";
 import type { ReaderRendererController } from "./reader-renderer-controller.ts";
-import type { ReaderWebViewCallbacks } from "./reader-web-view-bridge.ts";
+import type { ReaderRect, ReaderWebViewCallbacks } from "./reader-web-view-bridge.ts";
 import { ReaderWebViewController } from "./reader-web-view-controller.ts";
 import { ReaderWebView } from "./reader-web-view.tsx";
+import {
+  isZoomed,
+  panPage,
+  panStep,
+  pinchPage,
+  stepZoom,
+  toggleZoomAt,
+  zoomPercent,
+  type PageZoom,
+  type PageZoomStep,
+} from "./page-zoom.ts";
+import { identityTransform, type Box } from "../reader-panels/image-viewer-geometry.ts";
 import styles from "./reader-renderer.module.css";
 import "./reader-page-turn.css";
 import { isRightToLeft } from "../shared/reading-direction.ts";
@@ -39,8 +52,13 @@ export interface ReaderRendererProps {
   /** A selection or a mark's actions are shown: a tap ends them instead of turning or toggling. */
   readonly annotationsEngaged: boolean;
   dismissAnnotations(): void;
-  /** The web view's callbacks except the plain tap, which the tap zones answer. */
-  readonly callbacks: Omit<ReaderWebViewCallbacks, "onTap">;
+  /** The web view's callbacks except the plain tap, which the tap zones answer, and the zoom. */
+  readonly callbacks: Omit<ReaderWebViewCallbacks, "onTap" | "onZoomablePage">;
+  /**
+   * The reader zoomed the page (a double tap, a pinch's end, a key): its scale in percent of
+   * the fit; undefined when a new page comes at fit.
+   */
+  onPageZoomChanged(percent: number | undefined): void;
 }
 
 interface Insets {
@@ -73,12 +91,16 @@ const noAnimator: PageTurnAnimator = {
   clear: () => undefined,
 };
 
-/** The renderer's lasting state: what the controller binds to, and the page-turn session. */
+const noBox: Box = { left: 0, top: 0, width: 0, height: 0 };
+
+/** The renderer's lasting state: what the controller binds to, the page-turn session, the zoom. */
 class RendererCore implements ReaderRendererBinding {
   readonly webView = new ReaderWebViewController();
   currentTheme: EpubTheme;
   insets: Insets = noInsets;
   mounted = false;
+  zoom: PageZoom = { transform: identityTransform, page: undefined, view: noBox };
+  viewBox: () => Box = () => noBox;
   private _turns = new PageTurnSession(noAnimator);
 
   constructor(private _latest: ReaderRendererProps) {
@@ -94,8 +116,9 @@ class RendererCore implements ReaderRendererBinding {
     this._latest = props;
   }
 
-  attach(animator: PageTurnAnimator, insets: Insets): void {
+  attach(animator: PageTurnAnimator, insets: Insets, viewBox: () => Box): void {
     this._turns = new PageTurnSession(animator);
+    this.viewBox = viewBox;
     this.insets = insets;
     this.mounted = true;
   }
@@ -125,6 +148,50 @@ class RendererCore implements ReaderRendererBinding {
       handle: (next) => this.props.handlePageTurn(next),
       isMounted: () => this.mounted,
     });
+  }
+
+  /** The engine shows a new page, at fit: it zooms when it has a box. */
+  setZoomablePage(page: ReaderRect | undefined): void {
+    this.zoom = {
+      transform: identityTransform,
+      page: page && {
+        left: page.left,
+        top: page.top,
+        width: page.right - page.left,
+        height: page.bottom - page.top,
+      },
+      view: this.viewBox(),
+    };
+    this.props.onPageZoomChanged(undefined);
+  }
+
+  /** Applies a zoom; `settled` when the gesture is over, so the reader hears the new scale. */
+  applyZoom(next: PageZoom, settled: boolean): void {
+    const before = this.zoom.transform;
+    this.zoom = next;
+    const { scale, x, y } = next.transform;
+    if (scale !== before.scale || x !== before.x || y !== before.y)
+      void this.webView.call("setPageZoom", scale, x, y);
+    if (settled) this.props.onPageZoomChanged(zoomPercent(next));
+  }
+
+  /** The zoom with the page area's current size. */
+  get currentZoom(): PageZoom {
+    return { ...this.zoom, view: this.viewBox() };
+  }
+
+  zoomPage(step: PageZoomStep): boolean {
+    if (!this.zoom.page) return false;
+    this.applyZoom(stepZoom(this.currentZoom, step), true);
+    return true;
+  }
+
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean {
+    const before = this.zoom.transform;
+    const next = panStep(this.currentZoom, columns, rows);
+    if (next.transform.x === before.x && next.transform.y === before.y) return false;
+    this.applyZoom(next, false);
+    return true;
   }
 
   act(action: PageAreaAction): void {
@@ -162,6 +229,7 @@ export function ReaderRenderer(props: ReaderRendererProps) {
     core.attach(
       new ViewTransitionPageTurnAnimator(ownerDocument),
       measureSafeAreaInsets(ownerDocument),
+      () => ({ left: 0, top: 0, width: layer.clientWidth, height: layer.clientHeight }),
     );
     setFrameTheme(core.withSafeArea(core.currentTheme));
     controller.bind(core);
@@ -179,31 +247,62 @@ export function ReaderRenderer(props: ReaderRendererProps) {
     const layer = layerRef.current;
     if (!layer) return;
     const accepting = () => core.props.ready && !core.props.busy;
-    return attachPageAreaGestures(layer, {
-      onTap: (x, y) => {
-        if (!accepting()) return;
-        if (core.props.annotationsEngaged) core.props.dismissAnnotations();
-        else if (core.props.controlsVisible) core.props.toggleControls();
-        else void core.webView.call("checkTapElementAt", x, y);
+    return attachPageAreaGestures(
+      layer,
+      {
+        onTap: (x, y) => {
+          if (!accepting()) return;
+          if (core.props.annotationsEngaged) core.props.dismissAnnotations();
+          else if (core.props.controlsVisible) core.props.toggleControls();
+          else void core.webView.call("checkTapElementAt", x, y);
+        },
+        onHorizontalDragEnd: (velocity) => {
+          if (!accepting() || core.props.annotationsEngaged) return;
+          const { controlsVisible, session } = core.props;
+          core.act(swipeAction(velocity, session.direction, controlsVisible));
+        },
+        onLongPress: (x, y) => {
+          if (accepting()) void core.webView.call("checkElementAt", x, y);
+        },
       },
-      onHorizontalDragEnd: (velocity) => {
-        if (!accepting() || core.props.annotationsEngaged) return;
-        const { controlsVisible, session } = core.props;
-        core.act(swipeAction(velocity, session.direction, controlsVisible));
+      {
+        zoomable: () => accepting() && core.zoom.page !== undefined,
+        // A tap that turns the page is answered at once, so turning through a comic is as quick
+        // as through any book; the double tap is for the middle of the page (where a single tap
+        // only shows the bars), and anywhere on a zoomed page, which has no tap zones.
+        awaitsDoubleTap: (x) => {
+          if (!accepting() || core.zoom.page === undefined) return false;
+          if (isZoomed(core.zoom)) return true;
+          const { controlsVisible, session } = core.props;
+          const width = layer.clientWidth;
+          return tapZoneAction(x, width, session.direction, controlsVisible) === "toggleControls";
+        },
+        zoomed: () => isZoomed(core.zoom),
+        onDoubleTap: (x, y) => {
+          if (accepting()) core.applyZoom(toggleZoomAt(core.currentZoom, x, y), true);
+        },
+        onPinch: (factor, x, y, dx, dy) => {
+          if (accepting()) core.applyZoom(pinchPage(core.currentZoom, factor, x, y, dx, dy), false);
+        },
+        onPinchEnd: () => core.applyZoom(core.zoom, true),
+        onPan: (dx, dy) => core.applyZoom(panPage(core.currentZoom, dx, dy), false),
       },
-      onLongPress: (x, y) => {
-        if (accepting()) void core.webView.call("checkElementAt", x, y);
-      },
-    });
+    );
   }, [core]);
 
   const callbacks: ReaderWebViewCallbacks = {
     ...props.callbacks,
     onTap: (x) => {
+      // A zoomed page has no tap zones: a tap there shows or hides the bars.
+      if (isZoomed(core.zoom)) {
+        core.act("toggleControls");
+        return;
+      }
       const { controlsVisible, session } = core.props;
       const width = layerRef.current?.clientWidth ?? 0;
       core.act(tapZoneAction(x, width, session.direction, controlsVisible));
     },
+    onZoomablePage: (page) => core.setZoomablePage(page),
   };
 
   const shadow = props.appTheme.colorScheme.shadow ?? "#000000";

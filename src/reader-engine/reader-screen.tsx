@@ -45,6 +45,8 @@ import { useReaderKeys } from "./use-reader-keys.tsx";
 import styles from "./reader-screen.module.css";
 import hidden from "../shared/visually-hidden.module.css";
 import { bookUrlOriginProvider } from "./book-url.ts";
+import { useBackGuard } from "../reader-panels/use-back-guard.tsx";
+import type { PageZoomStep } from "./page-zoom.ts";
 
 /** What the notifier reads from the latest render. */
 interface ScreenInputs {
@@ -147,6 +149,13 @@ export function ReaderScreen({ id }: { id: string }) {
   });
   useEffect(() => () => search.dispose(), [search]);
   const rootRef = useRef<HTMLElement>(null);
+  // The zoom of a fixed-layout page in percent, once the reader has zoomed it; undefined on a
+  // page that came at fit.
+  const [pageZoom, setPageZoom] = useState<number | undefined>(undefined);
+  const zoomed = pageZoom !== undefined && pageZoom > 100;
+  // Back while the page is zoomed returns it to fit instead of leaving the reader.
+  const [fitPage] = useState(() => () => void notifier.renderer.zoomPage("fit"));
+  useBackGuard(zoomed, fitPage);
 
   const turn = (isNext: boolean): boolean => {
     const { ready, loading, themeUpdating } = notifier.state;
@@ -165,6 +174,11 @@ export function ReaderScreen({ id }: { id: string }) {
     void notifier.renderer.moveSelection(key);
     return true;
   };
+  const zoom = (step: PageZoomStep): boolean =>
+    notifier.state.ready && !notifier.state.loading && notifier.renderer.zoomPage(step);
+  // Arrows pan a zoomed page; at its edge (or unzoomed) they turn it, as ever.
+  const pan = (columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean =>
+    notifier.state.ready && notifier.renderer.panPage(columns, rows);
   useReaderKeys(
     rootRef,
     notifier.session.direction,
@@ -193,6 +207,7 @@ export function ReaderScreen({ id }: { id: string }) {
           annotations.dismiss();
           return true;
         }
+        if (zoomed) return zoom("fit");
         if (notifier.state.controlsVisible) {
           notifier.toggleControls();
           return true;
@@ -206,6 +221,13 @@ export function ReaderScreen({ id }: { id: string }) {
         search.open();
         return true;
       },
+      zoomIn: () => zoom("in"),
+      zoomOut: () => zoom("out"),
+      zoomFit: () => zoom("fit"),
+      panLeft: () => pan(-1, 0),
+      panRight: () => pan(1, 0),
+      panUp: () => pan(0, -1),
+      panDown: () => pan(0, 1),
     },
     state.bookLoaded,
   );
@@ -258,14 +280,18 @@ export function ReaderScreen({ id }: { id: string }) {
   const readerTheme = notifier.readerTheme();
   const readerThemeData = notifier.readerThemeData();
   const announcement =
-    state.ready && !state.loading
-      ? texts.pagePosition(state.pageIndex + 1, state.pageCount, state.chapterIndex + 1)
-      : "";
+    !state.ready || state.loading
+      ? ""
+      : pageZoom !== undefined
+        ? zoomed
+          ? texts.pageZoomed(pageZoom)
+          : texts.pageZoomFit
+        : texts.pagePosition(state.pageIndex + 1, state.pageCount, state.chapterIndex + 1);
   return (
     <main
       ref={rootRef}
       tabIndex={-1}
-      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape"
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape Plus Minus 0"
       className={styles.screen}
       style={themeStyle(readerThemeData)}
       data-testid="reader-screen"
@@ -291,6 +317,7 @@ export function ReaderScreen({ id }: { id: string }) {
         toggleControls={notifier.toggleControls}
         annotationsEngaged={annotationState.selection !== null || annotationState.tapped !== null}
         dismissAnnotations={annotations.dismiss}
+        onPageZoomChanged={setPageZoom}
         callbacks={{
           onPageLoaded: () => {
             notifier.onPageLoaded();

@@ -30,6 +30,7 @@ function setup(shouldHandle = true) {
     onSelectionChanged: record("selectionChanged"),
     onHighlightTap: record("highlightTap"),
     onPageBookmarks: record("pageBookmarks"),
+    onZoomablePage: record("zoomablePage"),
   };
   const bridge = new ReaderWebViewBridge(
     {
@@ -81,6 +82,9 @@ describe("host messages", () => {
     bridge.receive("onTap", [1.5, 2]);
     bridge.receive("onImageLongPress", ["img.png", 10, 20, 30, 40]);
     bridge.receive("onFootnoteTap", ["<p>n</p>", 1, 2, 3, 4]);
+    bridge.receive("onZoomablePage", [0, 10, 412, 600]);
+    // An empty box: the page shown does not zoom.
+    bridge.receive("onZoomablePage", [0, 0, 0, 0]);
     expect(seen).toEqual([
       ["pageCountReady", 10],
       ["pageChanged", 3],
@@ -88,6 +92,8 @@ describe("host messages", () => {
       ["tap", 1.5, 2],
       ["imageLongPress", "img.png", { left: 10, top: 20, right: 40, bottom: 60 }],
       ["footnoteTap", "<p>n</p>", { left: 1, top: 2, right: 4, bottom: 6 }],
+      ["zoomablePage", { left: 0, top: 10, right: 412, bottom: 610 }],
+      ["zoomablePage", undefined],
     ]);
   });
 

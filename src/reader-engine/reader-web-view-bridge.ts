@@ -1,6 +1,6 @@
 // The host's half of the reader web view and the one owner of the page engine's channel: asks
 // the engine for its operations by name (logging a refusal), turns the engine's host messages
-// into the reader's ten callbacks (each checked for the argument kinds it needs), and pairs
+// into the reader's callbacks (each checked for the argument kinds it needs), and pairs
 // render waits with their answers by token. Transport-free: the
 // skeleton frame's channel is handed in, so the same code runs in Node tests.
 
@@ -62,6 +62,8 @@ export interface ReaderWebViewCallbacks {
   onHighlightTap(id: string, rect: ReaderRect): void;
   /** The bookmarks that show on the current page. */
   onPageBookmarks(ids: string[]): void;
+  /** The page now shown and its box at fit, when it zooms as a whole; undefined when it does not. */
+  onZoomablePage(page: ReaderRect | undefined): void;
 }
 
 /** The skeleton page's channel (`PageEngineChannel` in the browser). */
@@ -156,6 +158,10 @@ export class ReaderWebViewBridge implements ReaderWebViewOperations {
     onHighlightTap: (id, left, top, width, height) =>
       this._callbacks().onHighlightTap(id, readerRect(left, top, width, height)),
     onPageBookmarks: (ids) => this._callbacks().onPageBookmarks([...ids]),
+    onZoomablePage: (left, top, width, height) =>
+      this._callbacks().onZoomablePage(
+        width > 0 && height > 0 ? readerRect(left, top, width, height) : undefined,
+      ),
     onPagePosition: (token, position) => {
       const answer = this._pendingPositions.get(token);
       this._pendingPositions.delete(token);

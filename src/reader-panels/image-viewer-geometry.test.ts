@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  clampPan,
   closeBox,
   identityTransform,
   lerpBox,
@@ -38,6 +39,27 @@ describe("image viewer geometry", () => {
       top: (from.top + 300) / 2,
       width: (1236 + 300) / 2,
       height: (2745 + 200) / 2,
+    });
+  });
+
+  const view = { left: 0, top: 0, width: 412, height: 915 };
+  it.each([
+    // 2× of a page 412 × 600 at y 100: wider and taller than the view, so no edge uncovers.
+    ["far right", { scale: 2, x: 300, y: -300 }, { x: 0, y: -300 }],
+    ["far left, far up", { scale: 2, x: -900, y: -2000 }, { x: -412, y: 915 - 1400 }],
+    ["far down", { scale: 2, x: -100, y: 500 }, { x: -100, y: -200 }],
+  ])("keeps zoomed content over the whole view when pushed %s", (_, transform, expected) => {
+    const page = { left: 0, top: 100, width: 412, height: 600 };
+    expect(clampPan(transform, page, view)).toEqual({ scale: 2, ...expected });
+  });
+
+  it("keeps content smaller than the view inside it", () => {
+    // 2× of a box 100 × 100 at (50, 50): 200 wide, so its left edge lies in [0, 212].
+    const box = { left: 50, top: 50, width: 100, height: 100 };
+    expect(clampPan({ scale: 2, x: -500, y: 900 }, box, view)).toEqual({
+      scale: 2,
+      x: -100,
+      y: 915 - 300,
     });
   });
 });

@@ -54,7 +54,8 @@ export const svgPages: TestEpubOptions = {
 
 /**
  * Right to left with spread sides, as a manga is: a lone first page on the left, then pairs
- * (right, left). Pages of 600 × 850.
+ * (right, left). Pages of 600 × 850; the third, a left page, holds a link to the fifth over
+ * the lower right of its picture.
  */
 export const rightToLeftSpreads: TestEpubOptions = {
   title: "Spreads",
@@ -65,7 +66,10 @@ export const rightToLeftSpreads: TestEpubOptions = {
     properties: n % 2 === 1 ? "page-spread-left" : "page-spread-right",
     text: xhtml(
       '<meta name="viewport" content="width=600, height=850"/><style>body { margin: 0; }</style>',
-      `<img src="m${n}.svg" alt="" style="display: block; width: 600px; height: 850px"/>`,
+      `<img src="m${n}.svg" alt="" style="display: block; width: 600px; height: 850px"/>` +
+        (n === 3
+          ? '<a href="m5.xhtml" style="position: absolute; left: 350px; top: 600px; width: 230px; height: 200px"></a>'
+          : ""),
     ),
   })),
   files: Object.fromEntries(

@@ -379,6 +379,36 @@ test.describe("spreads", () => {
       .toBe(true);
   });
 
+  test("a tap and a long press on the page beside the current one act on that page", async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    const book = await importBook(page, { build: rightToLeftSpreads });
+    await openReader(page, devUrl, book);
+    expect((await turnForward(page, true)).chapter).toBe(1);
+    // m2 (right) is the current frame's page, m3 (left) the one beside it.
+    const [, left] = (await spreadPages(page)).pages;
+    expect(left!.name).toBe("m3.xhtml");
+    const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+    const scale = left!.height / 850;
+    const onLeft = (x: number, y: number) =>
+      [area.x + left!.left + x * scale, area.y + ((412 - left!.height) / 2 + y * scale)] as const;
+    // A long press on m3's picture opens that picture, not m2's.
+    await page.mouse.move(...onLeft(200, 300));
+    await page.mouse.down();
+    const viewer = page.getByTestId("image-viewer");
+    await expect(viewer).toBeVisible();
+    await page.mouse.up();
+    await expect(viewer).toHaveAttribute("aria-label", "m3.svg");
+    await page.keyboard.press("Escape");
+    await expect(viewer).toBeHidden();
+    // Its link, in the middle of the screen where a plain tap shows the bars, leads to m5.
+    await page.mouse.click(...onLeft(465, 700));
+    await expect
+      .poll(async () => (await spreadPages(page)).pages.map((shown) => shown.name))
+      .toEqual(["m4.xhtml", "m5.xhtml"]);
+  });
+
   test("the corpus manga pairs its pages in landscape", async ({ harnessPage: page, devUrl }) => {
     const book = await importBook(page, { corpus: "haruko-html-jpeg.epub" });
     await openReader(page, devUrl, book);

@@ -122,6 +122,42 @@ test.describe("contents drawer", () => {
   });
 });
 
+// A blocking wheel or touch listener on the page, added on opening and removed on closing,
+// makes the browser walk every box of the chapter frames each time.
+test.describe("panels over the page", () => {
+  for (const [name, mountName, testId] of [
+    ["contents drawer", "mountTocDrawer", "toc-drawer"],
+    ["appearance sheet", "mountStyleSheet", "reader-style-sheet"],
+  ] as const) {
+    test(`the ${name} holds no blocking wheel or touch listener on the page; a tap beside it closes it`, async ({
+      harnessPage: page,
+    }) => {
+      await mount(page, mountName);
+      const panel = page.getByTestId(testId);
+      await expect(panel).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      const blocking: string[] = [];
+      for (const target of ["document", "window", "document.body"]) {
+        const { result } = await cdp.send("Runtime.evaluate", { expression: target });
+        const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
+          objectId: result.objectId!,
+        });
+        for (const listener of listeners)
+          if (/^(wheel|mousewheel|touchstart|touchmove)$/.test(listener.type) && !listener.passive)
+            blocking.push(`${target} ${listener.type}`);
+      }
+      await cdp.detach();
+      expect(blocking).toEqual([]);
+
+      // The top right corner lies beside the drawer (at most 360 px from the left edge) and above
+      // the sheet, wherever their slides have got to.
+      await page.mouse.click(page.viewportSize()!.width - 8, 16);
+      await expect(panel).toBeHidden();
+      expect(await calls(page)).toEqual(["close"]);
+    });
+  }
+});
+
 test.describe("footnote popup", () => {
   const hostile =
     '<p>See <em>Smith</em>, 1859.<script>window.pwned = "script"</script>' +

@@ -2,7 +2,8 @@
 // postMessage. Calls arrive from the parent window only, are checked against the protocol's
 // guards, run in arrival order and are acknowledged; unknown or malformed calls are dropped
 // with a log line and acknowledged with an error so the caller's promise settles. The same
-// checked entry is also offered as a window property, for a same-origin host to call directly.
+// checked entry is also offered as a window property, for a same-origin host to call directly;
+// its answer carries the host messages sent since the last direct call, which are posted too.
 import {
   engineOperationGuards,
   isEngineOperationName,
@@ -11,6 +12,7 @@ import {
   pageEngineDirectCall,
   pageEngineProtocolVersion,
   type PageEngineDirectCall,
+  type PageEngineDirectResult,
   type EngineOperations,
   type HostMessageName,
   type HostMessages,
@@ -25,16 +27,28 @@ export interface HostSender {
   send<K extends HostMessageName>(name: K, ...args: HostMessages[K]): void;
 }
 
+/**
+ * Sent messages kept for the next direct call. Only a host that never calls directly lets them
+ * pile up; past this many the oldest go, and the host, finding the gap, waits for their posts.
+ */
+const keptMessagesLimit = 256;
+
 export class EngineBridge implements HostSender {
   private readonly _window: Window;
   private _listener: ((event: MessageEvent) => void) | null = null;
+  private _seq = 0;
+  private _sent: PageEngineDirectResult["sent"] = [];
 
   constructor(window: Window) {
     this._window = window;
   }
 
   send<K extends HostMessageName>(name: K, ...args: HostMessages[K]): void {
-    this._post({ kind: "message", name, args });
+    const seq = ++this._seq;
+    // Kept as it is now, as the post copies it now: the engine may change its own arrays later.
+    this._sent.push({ seq, name, args: structuredClone(args) });
+    if (this._sent.length > keptMessagesLimit) this._sent.shift();
+    this._post({ kind: "message", seq, name, args });
   }
 
   /** Tells the host that the engine is initialised and takes calls. */
@@ -52,8 +66,12 @@ export class EngineBridge implements HostSender {
       this._post({ kind: "done", id: data.id, error: this._run(operations, data.name, data.args) });
     };
     this._window.addEventListener("message", this._listener);
-    const direct: PageEngineDirectCall = (name, args) =>
-      this._run(operations, name, Array.isArray(args) ? args : []);
+    const direct: PageEngineDirectCall = (name, args) => {
+      const error = this._run(operations, name, Array.isArray(args) ? args : []);
+      const sent = this._sent;
+      this._sent = [];
+      return { error, sent };
+    };
     Object.defineProperty(this._window, pageEngineDirectCall, {
       value: direct,
       configurable: true,
@@ -80,7 +98,7 @@ export class EngineBridge implements HostSender {
 
   private _post(
     message:
-      | { kind: "message"; name: string; args: unknown[] }
+      | { kind: "message"; seq: number; name: string; args: unknown[] }
       | { kind: "ready" }
       | { kind: "done"; id: number; error: string | null },
   ): void {

@@ -17,7 +17,7 @@ import { AnnotationLayer } from "./annotation-layer.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
 import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
-import type { ScreenArea } from "./fixed-layout-geometry.ts";
+import { identityPlacement, type ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
@@ -174,11 +174,25 @@ export class EpubReader {
       chapterOf: (frame) => this._withoutFragment(this._urlOf(frame), frame),
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
-      pageArea: () => ({ width: this.config.safeWidth, height: this.config.safeHeight }),
+      pageArea: () => {
+        // A pre-paginated page is laid out at its own size, all of it on screen.
+        const frame = this._frame("curr");
+        return frame && this._fixed.kindOf(frame) === "pre-paginated"
+          ? { width: frame.clientWidth, height: frame.clientHeight }
+          : { width: this.config.safeWidth, height: this.config.safeHeight };
+      },
+      placement: () => {
+        const frame = this._frame("curr");
+        return frame ? this._fixed.placement(frame) : identityPlacement;
+      },
       showRange: (range) => this._showRange(range),
     });
     this._map = new InteractionMapHolder(window, this._host, {
       currentFrame: () => this._frame("curr"),
+      companionFrame: () => {
+        const frame = this._frame("curr");
+        return frame ? this._fixed.companionOf(frame) : undefined;
+      },
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
       placement: (frame) => this._fixed.placement(frame),
@@ -215,7 +229,9 @@ export class EpubReader {
     const frame = this._frame(slot);
     if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
+    this._fixed.setZoom(frame, undefined);
     this._fixed.setKind(frame, kind, spread);
+    if (frame.id === "frame-curr") this._reportZoomablePage();
     const slotName = this._slotOf(frame);
     if (slotName) this.anchors[slotName] = Array.isArray(anchors) ? [...anchors] : [];
     const previous = this._loadHandlers.get(frame);
@@ -289,6 +305,9 @@ export class EpubReader {
         isRightToLeft(this.config.direction),
       );
     }
+    // A turn leaves a zoomed page at fit, and the page now shown starts at fit.
+    for (const frame of [prev, curr, next]) this._fixed.setZoom(frame, undefined);
+    this._reportZoomablePage();
     const counts = this.pageCounts;
     if (direction === "next")
       this.pageCounts = { prev: counts.curr, curr: counts.next, next: counts.prev };
@@ -414,8 +433,8 @@ export class EpubReader {
   /** A long press: an image opens; a link or note reference does nothing; text is selected. */
   checkElementAt(x: number, y: number): void {
     // A page that is an SVG document is one picture: a long press on it opens the whole page in
-    // the image viewer, to be zoomed like any picture.
-    const frame = this._frame("curr");
+    // the image viewer, to be zoomed like any picture. On a spread, the page under the finger.
+    const frame = this._map.frameAt(x, y);
     const page = frame && this._fixed.pictureDocumentBox(frame);
     if (frame && page) {
       const { top, left } = this.config.padding;
@@ -567,20 +586,61 @@ export class EpubReader {
     const current = () =>
       this._loads.get(frame) === generation && frame.contentDocument === document;
     this._styler.prepareOnLoad(document);
+    const fixed = this._fixed.kindOf(frame) === "pre-paginated";
+    // Laid out once in its columns now, so that the fonts this layout asks for are among those
+    // waited for; the measurement below then reads a settled layout at once, with no frames to
+    // wait: a column layout is computed whenever it is read, not when a frame is drawn.
+    if (!fixed) void scrollerOf(document)?.scrollWidth;
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
-    if (this._fixed.kindOf(frame) === "pre-paginated") {
+    if (fixed) {
       await this._fixed.companionReady(frame);
       if (!current()) return;
       this._fixed.settleFixed(frame, document);
+      await this._afterFrames(2);
+      if (!current()) return;
     }
-    await this._afterFrames(2);
-    if (!current()) return;
     this._fit(frame);
     this._measured.set(frame, generation);
     this._moveToFragment(frame);
     this._laidOut.add(document);
     this._map.rebuild();
+    if (frame.id === "frame-curr") this._reportZoomablePage();
+  }
+
+  /**
+   * Zooms the current pre-paginated page as a whole: scale `scale` about the web view's origin,
+   * then moved by (x, y), as the host's gestures ask. Scale 1 at (0, 0) is the page at fit.
+   * Hit tests undo the zoom with the page's placement, so links and presses land where shown.
+   */
+  setPageZoom(scale: number, x: number, y: number): void {
+    const frame = this._frame("curr");
+    if (!frame || scale <= 0) return;
+    if (scale === 1 && x === 0 && y === 0) {
+      this._fixed.setZoom(frame, undefined);
+      if (this._annotations.hasSelection) this._sendSelection();
+      return;
+    }
+    // The host zooms web-view points; the page area begins at the padding's corner p, so a
+    // point q of the page area moves to s(q + p) + t − p = sq + t + (s − 1)p.
+    const { left, top } = this.config.padding;
+    this._fixed.setZoom(frame, {
+      scale,
+      x: x + (scale - 1) * left,
+      y: y + (scale - 1) * top,
+    });
+    // The selection's boxes moved with the page.
+    if (this._annotations.hasSelection) this._sendSelection();
+  }
+
+  /** Tells the host where the current page can be zoomed: its box at fit, or none (all zeros). */
+  private _reportZoomablePage(): void {
+    const frame = this._frame("curr");
+    const box = frame && this._fixed.pageBox(frame);
+    const { left, top } = this.config.padding;
+    if (box)
+      this._host.send("onZoomablePage", box.left + left, box.top + top, box.width, box.height);
+    else this._host.send("onZoomablePage", 0, 0, 0, 0);
   }
 
   /** Measures the frame, scrolls it to its address's fragment and reports by slot. */
@@ -624,6 +684,7 @@ export class EpubReader {
     this._reportBySlot(frame, count, pageIndex);
     this._map.rebuild();
     this._detectActiveAnchor(frame);
+    if (frame.id === "frame-curr") this._reportZoomablePage();
   }
 
   private _reportBySlot(frame: HTMLIFrameElement, count: number, pageIndex: number): void {

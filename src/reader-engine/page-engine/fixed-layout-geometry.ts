@@ -102,3 +102,16 @@ export function scrolledPageAt(distance: number, extent: number, screen: number)
   if (!positive(screen)) return 0;
   return Math.max(0, Math.min(count - 1, Math.ceil((distance - 1) / screen)));
 }
+
+/**
+ * A page's placement under a zoom of the page area (scale `zoom.scale` about the origin, then
+ * moved by `zoom.x`, `zoom.y`): a point drawn at `fit.x + fit.scale × p` goes to
+ * `zoom.x + zoom.scale × (fit.x + fit.scale × p)`.
+ */
+export function zoomedPlacement(zoom: PagePlacement, fit: PagePlacement): PagePlacement {
+  return {
+    x: zoom.x + zoom.scale * fit.x,
+    y: zoom.y + zoom.scale * fit.y,
+    scale: zoom.scale * fit.scale,
+  };
+}

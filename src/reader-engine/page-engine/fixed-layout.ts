@@ -14,6 +14,7 @@ import {
   type PagePlacement,
   type ScreenArea,
   type Size,
+  zoomedPlacement,
 } from "./fixed-layout-geometry.ts";
 
 const fixedStyleId = "tembra-fixed-layout-style";
@@ -186,7 +187,12 @@ interface Companion {
 export class FixedLayoutFrames {
   private readonly _kinds = new WeakMap<HTMLIFrameElement, FrameKind>();
   private readonly _sizes = new WeakMap<HTMLIFrameElement, Size>();
-  private readonly _placements = new WeakMap<HTMLIFrameElement, PagePlacement>();
+  /** Where each page is drawn at fit, before any zoom. */
+  private readonly _fits = new WeakMap<HTMLIFrameElement, PagePlacement>();
+  /** The reader's zoom of a slot frame's page (and of the page beside it), in page-area pixels. */
+  private readonly _zooms = new WeakMap<HTMLIFrameElement, PagePlacement>();
+  /** The slot frame each companion frame belongs to. */
+  private readonly _owners = new WeakMap<HTMLIFrameElement, HTMLIFrameElement>();
   private readonly _spreads = new WeakMap<HTMLIFrameElement, FrameSpread>();
   private readonly _companions = new WeakMap<HTMLIFrameElement, Companion>();
 
@@ -236,9 +242,64 @@ export class FixedLayoutFrames {
     return frame?.localName === "iframe" ? this.kindOf(frame as HTMLIFrameElement) : "reflowable";
   }
 
-  /** Where the frame's page is drawn in the page area (identity for unscaled frames). */
+  /** Where the frame's page is drawn in the page area, zoom included (identity for unscaled frames). */
   placement(frame: HTMLIFrameElement): PagePlacement {
-    return this._placements.get(frame) ?? identityPlacement;
+    const fit = this._fits.get(frame);
+    if (!fit) return identityPlacement;
+    const zoom = this._zooms.get(this._owners.get(frame) ?? frame);
+    return zoom ? zoomedPlacement(zoom, fit) : fit;
+  }
+
+  /**
+   * Zooms a placed pre-paginated page, and the page beside it, as one picture: `zoom` scales
+   * the page area about its origin and moves it; none returns the pages to fit.
+   */
+  setZoom(frame: HTMLIFrameElement, zoom: PagePlacement | undefined): void {
+    if (zoom && this._fits.has(frame) && this.kindOf(frame) === "pre-paginated")
+      this._zooms.set(frame, zoom);
+    else if (!this._zooms.delete(frame)) return;
+    this._transform(frame);
+    const companion = this.companionOf(frame);
+    if (companion) this._transform(companion);
+  }
+
+  /**
+   * The box the frame's page takes in the page area at fit, with the page beside it on a spread;
+   * none unless the frame holds a placed pre-paginated page.
+   */
+  pageBox(
+    frame: HTMLIFrameElement,
+  ): { left: number; top: number; width: number; height: number } | undefined {
+    const box = this._fitBox(frame);
+    if (!box || this.kindOf(frame) !== "pre-paginated") return undefined;
+    const companion = this.companionOf(frame);
+    const beside = companion && this._fitBox(companion);
+    if (!beside) return box;
+    const left = Math.min(box.left, beside.left);
+    const top = Math.min(box.top, beside.top);
+    return {
+      left,
+      top,
+      width: Math.max(box.left + box.width, beside.left + beside.width) - left,
+      height: Math.max(box.top + box.height, beside.top + beside.height) - top,
+    };
+  }
+
+  private _fitBox(frame: HTMLIFrameElement) {
+    const fit = this._fits.get(frame);
+    const size = this._sizes.get(frame) ?? this._companionSize(frame);
+    if (!fit || !size) return undefined;
+    return {
+      left: fit.x,
+      top: fit.y,
+      width: size.width * fit.scale,
+      height: size.height * fit.scale,
+    };
+  }
+
+  private _companionSize(frame: HTMLIFrameElement): Size | undefined {
+    const owner = this._owners.get(frame);
+    return owner ? this._companions.get(owner)?.size : undefined;
   }
 
   /** Styles a pre-paginated document and, when it declares its size, places it at once. */
@@ -258,8 +319,9 @@ export class FixedLayoutFrames {
     this._place(frame, size);
   }
 
-  /** Fits a placed frame again, after the page area changed size. */
+  /** Fits a placed frame again, after the page area changed size; a zoom ends there. */
   refit(frame: HTMLIFrameElement): void {
+    this._zooms.delete(frame);
     const size = this._sizes.get(frame);
     if (size && this.kindOf(frame) === "pre-paginated") this._place(frame, size);
   }
@@ -280,6 +342,7 @@ export class FixedLayoutFrames {
       element.dataset.companion = "true";
       element.setAttribute("aria-hidden", "true");
       frame.after(element);
+      this._owners.set(element, frame);
       companion = {
         frame: element,
         url: "",
@@ -416,29 +479,34 @@ export class FixedLayoutFrames {
       this._draw(companion.frame, companion.size, at(companion.side, companion.size));
   }
 
-  private _draw(frame: HTMLIFrameElement, size: Size, placement: PagePlacement): void {
-    this._placements.set(frame, placement);
+  private _draw(frame: HTMLIFrameElement, size: Size, fit: PagePlacement): void {
+    this._fits.set(frame, fit);
     const style = frame.style;
     style.width = `${size.width}px`;
     style.height = `${size.height}px`;
     style.transformOrigin = "0 0";
-    style.transform = `translate(${placement.x}px, ${placement.y}px) scale(${placement.scale})`;
+    this._transform(frame);
     // A page without a background of its own is drawn on white, as its publisher saw it; the
     // page area around it keeps the reader's page colour.
     style.setProperty("background-color", "#FFFFFF", "important");
   }
 
+  private _transform(frame: HTMLIFrameElement): void {
+    const placement = this.placement(frame);
+    frame.style.transform = `translate(${placement.x}px, ${placement.y}px) scale(${placement.scale})`;
+  }
+
   /**
-   * Where a pre-paginated page that is an SVG document is drawn in the page area; none for any
-   * other frame.
+   * Where a pre-paginated page (or the page beside it) that is an SVG document is drawn in the
+   * page area; none for any other frame.
    */
   pictureDocumentBox(
     frame: HTMLIFrameElement,
   ): { left: number; top: number; width: number; height: number } | undefined {
-    const size = this._sizes.get(frame);
+    const size = this._sizes.get(frame) ?? this._companionSize(frame);
     const root = frame.contentDocument?.documentElement;
-    if (!size || this.kindOf(frame) !== "pre-paginated" || root?.namespaceURI !== svgNamespace)
-      return undefined;
+    const kind = this.kindOf(this._owners.get(frame) ?? frame);
+    if (!size || kind !== "pre-paginated" || root?.namespaceURI !== svgNamespace) return undefined;
     const placement = this.placement(frame);
     return {
       left: placement.x,
@@ -457,7 +525,8 @@ export class FixedLayoutFrames {
   private _unplace(frame: HTMLIFrameElement): void {
     if (!this._sizes.has(frame)) return;
     this._sizes.delete(frame);
-    this._placements.delete(frame);
+    this._fits.delete(frame);
+    this._zooms.delete(frame);
     for (const property of ["width", "height", "transform-origin", "transform", "background-color"])
       frame.style.removeProperty(property);
   }

@@ -41,6 +41,7 @@ bridge.listen({
   showSearchMatch: (url, query, ignoreDiacritics, ordinal, start) =>
     reader.showSearchMatch({ chapterUrl: url, query, ignoreDiacritics, ordinal, start }),
   clearSearchMark: () => reader.clearSearchMark(),
+  setPageZoom: (scale, x, y) => reader.setPageZoom(scale, x, y),
 });
 
 window.reader = reader;

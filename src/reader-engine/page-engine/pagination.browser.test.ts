@@ -161,6 +161,42 @@ test.describe("page arithmetic", () => {
     });
   });
 
+  test("the engine's messages reach the host with a direct call, each once and in order", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      await driver.render();
+      const host = (driver.reader as unknown as { _host: { send(...args: unknown[]): void } })
+        ._host;
+      const shown = (from: number) =>
+        driver.since(from).filter((message) => message[0] !== "onRendered");
+      const run = async (before: number) => {
+        const from = driver.messages.length;
+        // Posted and still on their way when the tap is checked, bad ones among them.
+        for (let page = 0; page < before; page++) host.send("onPageChanged", page);
+        host.send("onPageChanged", "x");
+        host.send("onBogus", 1);
+        const call = driver.channel.call("checkTapElementAt", 200, 300);
+        const atOnce = shown(from);
+        await call;
+        await driver.render();
+        return { atOnce: atOnce.length, after: shown(from) };
+      };
+      return { few: await run(2), many: await run(300) };
+    }, fixturePath("long.xhtml"));
+    const sent = (count: number) => [
+      ...Array.from({ length: count }, (_, page) => ["onPageChanged", page]),
+      ["onTap", 200, 300],
+    ];
+    // The tap's answer comes back in the call's own task, after what was sent before it.
+    expect(result.few).toEqual({ atOnce: 3, after: sent(2) });
+    // More than the engine keeps for a direct call: all of it comes by post, still in order.
+    expect(result.many).toEqual({ atOnce: 0, after: sent(300) });
+  });
+
   test("jumping to the last page of an unmeasured slot scrolls to the start", async ({
     harnessPage: page,
   }) => {
