@@ -102,6 +102,8 @@ class RendererCore implements ReaderRendererBinding {
   zoom: PageZoom = { transform: identityTransform, page: undefined, view: noBox };
   viewBox: () => Box = () => noBox;
   private _turns = new PageTurnSession(noAnimator);
+  /** The zoom the screen last heard of. */
+  private _reportedZoom: number | undefined;
 
   constructor(private _latest: ReaderRendererProps) {
     this.currentTheme = _latest.theme;
@@ -150,9 +152,13 @@ class RendererCore implements ReaderRendererBinding {
     });
   }
 
-  /** The engine shows a new page, at fit: it zooms when it has a box. */
+  /**
+   * The engine shows a new page, at fit: it zooms when it has a box. Called at every turn of
+   * every book, so it reads no layout and tells the screen only when the zoom it heard of ends.
+   */
   setZoomablePage(page: ReaderRect | undefined): void {
     this.zoom = {
+      ...this.zoom,
       transform: identityTransform,
       page: page && {
         left: page.left,
@@ -160,9 +166,8 @@ class RendererCore implements ReaderRendererBinding {
         width: page.right - page.left,
         height: page.bottom - page.top,
       },
-      view: this.viewBox(),
     };
-    this.props.onPageZoomChanged(undefined);
+    this._reportZoom(undefined);
   }
 
   /** Applies a zoom; `settled` when the gesture is over, so the reader hears the new scale. */
@@ -172,7 +177,13 @@ class RendererCore implements ReaderRendererBinding {
     const { scale, x, y } = next.transform;
     if (scale !== before.scale || x !== before.x || y !== before.y)
       void this.webView.call("setPageZoom", scale, x, y);
-    if (settled) this.props.onPageZoomChanged(zoomPercent(next));
+    if (settled) this._reportZoom(zoomPercent(next));
+  }
+
+  private _reportZoom(percent: number | undefined): void {
+    if (percent === this._reportedZoom) return;
+    this._reportedZoom = percent;
+    this.props.onPageZoomChanged(percent);
   }
 
   /** The zoom with the page area's current size. */

@@ -32,6 +32,17 @@ test.describe("nothing is cut, nothing overlaps, no page is blank", () => {
         expect(faults).toMatchObject({ outside: [], cutAtBottom: [], blank: [] });
       });
 
+  test("a chapter opened at zoom 2 is fitted to the sizes its load gives it", async ({
+    harnessPage: page,
+  }) => {
+    // The table's cells have an absolute size, which the load rescales with the zoom after the
+    // chapter was first laid out while parsing.
+    await openEngine(page, { zoom: 2 });
+    const faults = await faultsOf(page, fixturePath("formulas.xhtml"));
+    expect(faults.pages).toBeGreaterThan(0);
+    expect(faults).toMatchObject({ outside: [], cutAtBottom: [], blank: [] });
+  });
+
   test("a section that avoids breaks but is longer than a page follows on the same page", async ({
     harnessPage: page,
   }) => {

@@ -135,6 +135,8 @@ export class EpubReader {
   private readonly _frameSlider = new FrameSlider();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  /** Documents fitted while parsing whose fit still holds at their load. */
+  private readonly _fittedEarly = new WeakSet<Document>();
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
   private readonly _laidOut = new WeakSet<Document>();
   // The load generation each frame last finished laying out.
@@ -251,6 +253,7 @@ export class EpubReader {
         frame,
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
+        (document) => this._fitWhileLoading(frame, document),
       );
     const document = sameDocument ? frame.contentDocument : null;
     this._navigate(frame, url);
@@ -409,6 +412,7 @@ export class EpubReader {
       const keepMark = slot === "curr" && this._markPage(frame, false) === currentIndex;
       // The last fit's adjustments go with the old variables, so that one layout serves both.
       this._fitter.reset(document);
+      this._fittedEarly.delete(document);
       this._updateCSSVariables(document, "injected-variable-style");
       this._window.requestAnimationFrame(
         () => void this._reloadFrame(frame, ratio, relayout, keepMark),
@@ -585,7 +589,9 @@ export class EpubReader {
     if (!document) return;
     const current = () =>
       this._loads.get(frame) === generation && frame.contentDocument === document;
-    this._styler.prepareOnLoad(document);
+    const restyled = this._styler.prepareOnLoad(document);
+    // A fit made while parsing holds unless the load changed the layout it measured.
+    if (restyled) this._fittedEarly.delete(document);
     const fixed = this._fixed.kindOf(frame) === "pre-paginated";
     // Laid out once in its columns now, so that the fonts this layout asks for are among those
     // waited for; the measurement below then reads a settled layout at once, with no frames to
@@ -600,7 +606,7 @@ export class EpubReader {
       await this._afterFrames(2);
       if (!current()) return;
     }
-    this._fit(frame);
+    if (!this._fittedEarly.delete(document)) this._fit(frame);
     this._measured.set(frame, generation);
     this._moveToFragment(frame);
     this._laidOut.add(document);
@@ -791,6 +797,22 @@ export class EpubReader {
     if (!document || place.node.ownerDocument !== document) return null;
     const axis = this._axisOf(document);
     return pageOfPlace(document, axis, this._pageSize(document, axis), place);
+  }
+
+  /**
+   * Fits a chapter as soon as it is parsed and styled, before its first paint: adjusting it
+   * after that paint lays it out and paints it once more (linear-algebra's 2 MB chapter: 60-100
+   * ms). The measurement lays the chapter out now rather than at the next frame. The fit holds
+   * when nothing was still loading that could change the layout; otherwise the load refits.
+   */
+  private _fitWhileLoading(frame: HTMLIFrameElement, document: Document): void {
+    if (this._fixed.kindOf(frame) !== "reflowable" || !this._styler.styledWithSheets(document))
+      return;
+    this._fit(frame);
+    const settled =
+      document.fonts.status === "loaded" &&
+      Array.from(document.images).every((image) => image.complete);
+    if (settled) this._fittedEarly.add(document);
   }
 
   /** Adjusts what does not fit the pages at the current layout; the page count follows. */
