@@ -21,6 +21,7 @@ import { identityPlacement, type ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { FrameSlider, PageSlider } from "./page-slide.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
@@ -43,7 +44,11 @@ import {
   rangeDistance,
   type SearchMarkRequest,
 } from "./search-mark.ts";
-import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
+import {
+  isRightToLeft,
+  ReadingDirection,
+  readingDirectionOf,
+} from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
@@ -126,6 +131,8 @@ export class EpubReader {
   );
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
   private readonly _fitter = new ContentFitter();
+  private readonly _slider = new PageSlider();
+  private readonly _frameSlider = new FrameSlider();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   /** Documents fitted while parsing whose fit still holds at their load. */
@@ -257,11 +264,15 @@ export class EpubReader {
     else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
-  cycleFrames(direction: string): void {
+  /** With `slide`, the chapters change with the animated slide of their frames. */
+  cycleFrames(direction: string, slide = false): void {
     const prev = this._frame("prev");
     const curr = this._frame("curr");
     const next = this._frame("next");
     if (!prev || !curr || !next) return;
+    this._frameSlider.stop();
+    const leaving = curr.contentDocument;
+    if (leaving) this._slider.stop(leaving);
     // A page report still on its way belongs to the chapter that is leaving.
     this._moveSerial++;
     const show = (frame: HTMLIFrameElement, id: string, front: boolean) => {
@@ -288,6 +299,15 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    if (slide && (direction === "next" || direction === "prev")) {
+      const entering = direction === "next" ? next : prev;
+      this._frameSlider.slide(
+        curr,
+        entering,
+        direction === "next",
+        isRightToLeft(this.config.direction),
+      );
+    }
     // A turn leaves a zoomed page at fit, and the page now shown starts at fit.
     for (const frame of [prev, curr, next]) this._fixed.setZoom(frame, undefined);
     this._reportZoomablePage();
@@ -316,14 +336,21 @@ export class EpubReader {
     });
   }
 
-  jumpToPage(pageIndex: number): void {
+  /** With `slide`, the page slides into view (a page turn's animation) instead of appearing. */
+  jumpToPage(pageIndex: number, slide = false): void {
     const frame = this._frame("curr");
-    if (!frame?.contentWindow) return;
+    const document = frame?.contentDocument;
+    if (!frame?.contentWindow || !document) return;
     this._place = undefined;
     const move = ++this._moveSerial;
-    this._scrollFrame(frame, pageIndex);
-    void this._afterFrames(2).then(() => {
-      if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
+    const slid = slide
+      ? this._slider.slide(document, () => this._scrollFrame(frame, pageIndex))
+      : (this._scrollFrame(frame, pageIndex), Promise.resolve());
+    // The report goes with readings of where things are drawn (bookmarks, a selection, the
+    // anchors), so a sliding page reports once it is in place.
+    void Promise.all([this._afterFrames(2), slid]).then(() => {
+      if (move !== this._moveSerial) return;
+      this._host.send("onPageChanged", pageIndex);
       this._detectActiveAnchor(frame);
     });
   }
@@ -358,6 +385,8 @@ export class EpubReader {
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
     // The place is read at the layout the reader saw, before the page area changes size; after
     // an earlier relayout it is that one's place, unless the reader has moved since.
+    const curr = this._frame("curr")?.contentDocument;
+    if (curr) this._slider.stop(curr);
     const currentIndex = this._currentPageIndex();
     if (this._place === undefined) this._place = this._readingPlace();
     const relayout = ++this._relayouts;
@@ -834,6 +863,8 @@ export class EpubReader {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return;
+    // Any other move ends a running slide, which would otherwise draw the page away from its place.
+    this._slider.stop(document);
     const kind = this._fixed.kindOf(frame);
     if (kind === "pre-paginated") return;
     if (kind === "scrolled") {
