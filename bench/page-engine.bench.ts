@@ -2,7 +2,9 @@
 // (2 MB) and for a generated 10 MB chapter, next to the floor measured in the same run: the same
 // chapter with plain CSS columns written into its head, loaded into a bare iframe, timed from
 // setting its source to the column count being readable two animation frames after its load
-// event. Also the longest task the harness window saw while the engine laid the chapter out.
+// event. Also the longest task the harness window saw while the engine laid the chapter out, and
+// its longest animation frame: a frame's style, layout and paint count as a long task only when
+// script ran in it, so the first layout of a chapter shows there whether or not script forced it.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { unpackBook } from "../tests/fixtures/page-engine/engine-fixtures.ts";
@@ -54,6 +56,7 @@ async function measureChapter(ctx: BenchContext, label: string, chapter: string,
   const engine: number[] = [];
   const floor: number[] = [];
   const longest: number[] = [];
+  const longestFrame: number[] = [];
   let counts = "";
   for (let run = 0; run < runs; run++) {
     const sample = await page.evaluate(
@@ -78,11 +81,17 @@ async function measureChapter(ctx: BenchContext, label: string, chapter: string,
         bare.remove();
         await new Promise((resolve) => setTimeout(resolve, 1000));
         let longestTask = 0;
+        let longestFrame = 0;
         const observer = new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
             longestTask = Math.max(longestTask, entry.duration);
         });
         observer.observe({ type: "longtask", buffered: false });
+        const frames = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestFrame = Math.max(longestFrame, entry.duration);
+        });
+        frames.observe({ type: "long-animation-frame", buffered: false });
         const from = driver.messages.length;
         const start = performance.now();
         void driver.channel.call(
@@ -95,7 +104,8 @@ async function measureChapter(ctx: BenchContext, label: string, chapter: string,
         const engineMs = performance.now() - start;
         await new Promise((resolve) => setTimeout(resolve, 200));
         observer.disconnect();
-        return { engineMs, floorMs, count, floorCount, longestTask };
+        frames.disconnect();
+        return { engineMs, floorMs, count, floorCount, longestTask, longestFrame };
       },
       { chapter, floorChapter, run },
     );
@@ -104,12 +114,14 @@ async function measureChapter(ctx: BenchContext, label: string, chapter: string,
       engine.push(sample.engineMs);
       floor.push(sample.floorMs);
       longest.push(sample.longestTask);
+      longestFrame.push(sample.longestFrame);
     }
     counts = `${sample.count} pages (floor ${sample.floorCount})`;
   }
   ctx.report(`${label}: loadFrame to onPageCountReady`, engine);
   ctx.report(`${label}: floor, bare iframe with CSS columns`, floor);
   ctx.report(`${label}: longest task in the window while laying out`, longest);
+  ctx.report(`${label}: longest animation frame while laying out`, longestFrame);
   ctx.note(`${label}: ratio ${(median(engine) / median(floor)).toFixed(2)}x; ${counts}`);
   await page.close();
 }

@@ -259,6 +259,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   tipLongPressTab: "Long press on tab to edit category",
   tipLongPressPreviousNext: "Long press previous/next button to jump to previous/next chapter",
   tipLongPressImage: "Long press on image to view original",
+  tipZoomPage:
+    "Double tap or pinch a comic or picture-book page to zoom it; in the reader, + and - zoom it too, 0 fits it again",
   tipReaderKeys:
     "Keyboard in the reader: arrows, Space and Page Up/Down turn pages, Enter or M shows the controls, Esc closes a panel, the controls, then the book",
 };

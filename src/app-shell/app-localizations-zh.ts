@@ -254,6 +254,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   tipLongPressTab: "长按标签页可编辑分组",
   tipLongPressPreviousNext: "长按上/下一页按钮跳到上/下一章节",
   tipLongPressImage: "长按图片查看原图",
+  tipZoomPage: "双击或双指缩放漫画、绘本页面；阅读时也可用 + 和 - 键缩放，0 键恢复适应屏幕",
   tipReaderKeys:
     "阅读时的键盘操作：方向键、空格和 Page Up/Down 翻页，Enter 或 M 显示控制栏，Esc 依次关闭面板、控制栏和书籍",
 };

@@ -262,6 +262,7 @@ export interface AppLocalizations {
   readonly tipLongPressTab: string;
   readonly tipLongPressPreviousNext: string;
   readonly tipLongPressImage: string;
+  readonly tipZoomPage: string;
   readonly tipReaderKeys: string;
 }
 

@@ -233,9 +233,9 @@ describe("skeleton page", () => {
       '<script id="skeleton-config" type="application/json">',
       '<script id="skeleton-script">',
       '<div id="frame-container">',
-      '<iframe id="frame-prev" scrolling="no" sandbox="allow-same-origin" tabindex="-1" aria-hidden="true" style="z-index: 1; opacity: 0;"></iframe>',
-      '<iframe id="frame-curr" scrolling="no" sandbox="allow-same-origin" tabindex="-1" style="z-index: 2; opacity: 1;"></iframe>',
-      '<iframe id="frame-next" scrolling="no" sandbox="allow-same-origin" tabindex="-1" aria-hidden="true" style="z-index: 1; opacity: 0;"></iframe>',
+      '<iframe id="frame-prev" sandbox="allow-same-origin" tabindex="-1" aria-hidden="true" style="z-index: 1; opacity: 0;"></iframe>',
+      '<iframe id="frame-curr" sandbox="allow-same-origin" tabindex="-1" style="z-index: 2; opacity: 1;"></iframe>',
+      '<iframe id="frame-next" sandbox="allow-same-origin" tabindex="-1" aria-hidden="true" style="z-index: 1; opacity: 0;"></iframe>',
     ].map((piece) => html.indexOf(piece));
     expect(html.startsWith("<!DOCTYPE html>\n<html>")).toBe(true);
     expect(order.every((at) => at >= 0)).toBe(true);

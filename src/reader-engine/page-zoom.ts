@@ -77,6 +77,12 @@ export function toggleZoomAt(zoom: PageZoom, x: number, y: number): PageZoom {
   return zoomPageAround(zoom, doubleTapPageZoom, x, y);
 }
 
+/** An arrow key's pan: a quarter of the page area along each axis; -1 shows what lies before. */
+export function panStep(zoom: PageZoom, columns: -1 | 0 | 1, rows: -1 | 0 | 1): PageZoom {
+  const { width, height } = zoom.view;
+  return panPage(zoom, (-columns * width) / 4, (-rows * height) / 4);
+}
+
 /** A key's step, around the middle of the page area. */
 export function stepZoom(zoom: PageZoom, step: PageZoomStep): PageZoom {
   if (step === "fit") return { ...zoom, transform: identityTransform };

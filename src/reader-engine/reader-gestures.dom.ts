@@ -1,6 +1,7 @@
 // Pointer input of the page area: taps, the end of horizontal drags with their velocity and long
 // presses (keys: reader-keys.dom.ts); on a page that zooms as a whole (a fixed-layout page), also
-// double taps, two-finger pinches and drags that pan the zoomed page. Listens on the whole
+// double taps, two-finger pinches and drags that pan the zoomed page, and on desktops the wheel:
+// with Ctrl (which is also how a trackpad's pinch arrives) it zooms, alone it pans a zoomed page. Listens on the whole
 // document: while a page-turn transition runs, the browser hit-tests its pictures as the root
 // element, and a quick second tap must still reach the page area.
 
@@ -14,8 +15,10 @@ export interface PageAreaGestureHandlers {
 
 /** The zoom gestures of a page that zooms as a whole; asked at each gesture, as pages change. */
 export interface PageAreaZoomHandlers {
-  /** The page shown zooms: a tap waits a moment for a second one, two fingers pinch. */
+  /** The page shown zooms: two fingers pinch it. */
   zoomable(): boolean;
+  /** A tap at this point waits a moment for a second one, which makes a double tap. */
+  awaitsDoubleTap(x: number, y: number): boolean;
   /** The page is zoomed in: a drag pans it and never turns the page. */
   zoomed(): boolean;
   onDoubleTap(x: number, y: number): void;
@@ -27,12 +30,16 @@ export interface PageAreaZoomHandlers {
 
 const slop = 10;
 const longPressMs = 500;
-// A tap on a zoomable page waits this long for the second tap of a double tap, measured from
-// its release to the next press; the single tap is answered when it runs out. Shorter than the
-// platforms' 300 ms, as a tap here turns a page and any wait shows; a reader's double tap
-// presses again well within it. Pages that do not zoom answer taps at once.
+// A tap that may begin a double tap waits this long for the second, measured from its release
+// to the next press; the single tap is answered when it runs out. Shorter than the platforms'
+// 300 ms, as any wait shows; a reader's double tap presses again well within it. Which taps
+// wait is the handlers' choice: the others are answered at once.
 const doubleTapMs = 250;
 const doubleTapSlop = 40;
+// A Ctrl+wheel zoom counts as one gesture until the wheel has rested this long.
+const wheelRestMs = 200;
+// Pixels a wheel "line" stands for, when the wheel reports lines.
+const wheelLine = 16;
 // Velocity from the last stretch of the drag, as a fling is measured at release.
 const velocityWindowMs = 100;
 
@@ -73,7 +80,7 @@ export function attachPageAreaGestures(
   // A tap on a zoomable page, waiting to see whether a second one follows.
   let pendingTap: { x: number; y: number; timer: number } | undefined;
 
-  const isOnLayer = (event: PointerEvent): boolean => {
+  const isOnLayer = (event: MouseEvent): boolean => {
     const target = event.target;
     if (target instanceof view.Node && layer.contains(target)) return true;
     if (target !== ownerDocument.documentElement) return false;
@@ -85,7 +92,7 @@ export function attachPageAreaGestures(
       event.clientY <= rect.bottom
     );
   };
-  const local = (event: PointerEvent) => {
+  const local = (event: MouseEvent) => {
     const rect = layer.getBoundingClientRect();
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
@@ -204,7 +211,7 @@ export function attachPageAreaGestures(
       zoom?.onDoubleTap(x, y);
       return;
     }
-    if (!zoom?.zoomable()) {
+    if (!zoom?.awaitsDoubleTap(x, y)) {
       handlers.onTap(x, y);
       return;
     }
@@ -241,6 +248,25 @@ export function attachPageAreaGestures(
     if (pointer && event.pointerId === pointer.id) pointer = undefined;
     cancelPress();
   };
+  let wheelTimer: number | undefined;
+  const onWheel = (event: WheelEvent) => {
+    if (!zoom?.zoomable()) return;
+    const unit = event.deltaMode === 1 ? wheelLine : 1;
+    if (event.ctrlKey) {
+      // Instead of the browser's zoom of the whole app.
+      event.preventDefault();
+      const point = local(event);
+      zoom.onPinch(Math.exp(-event.deltaY * unit * 0.01), point.x, point.y, 0, 0);
+      if (wheelTimer !== undefined) view.clearTimeout(wheelTimer);
+      wheelTimer = view.setTimeout(() => {
+        wheelTimer = undefined;
+        zoom.onPinchEnd();
+      }, wheelRestMs);
+    } else if (zoom.zoomed()) {
+      event.preventDefault();
+      zoom.onPan(-event.deltaX * unit, -event.deltaY * unit);
+    }
+  };
   const onContextMenu = (event: Event) => {
     if (event.target instanceof view.Node && layer.contains(event.target)) event.preventDefault();
   };
@@ -252,10 +278,13 @@ export function attachPageAreaGestures(
   ownerDocument.addEventListener("pointerup", onUp, options);
   ownerDocument.addEventListener("pointercancel", onCancel, options);
   ownerDocument.addEventListener("contextmenu", onContextMenu, options);
+  // On the page area alone: a wheel listener that may cancel slows scrolling wherever it listens.
+  layer.addEventListener("wheel", onWheel, { signal: listening.signal, passive: false });
   return () => {
     cancelPress();
     if (pendingTap) view.clearTimeout(pendingTap.timer);
     pendingTap = undefined;
+    if (wheelTimer !== undefined) view.clearTimeout(wheelTimer);
     listening.abort();
   };
 }

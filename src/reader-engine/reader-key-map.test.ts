@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { readerCommandForKey, type ReaderKeyBinding } from "./reader-key-map.ts";
+import { readerCommandsForKey, type ReaderKeyBinding } from "./reader-key-map.ts";
+
+const readerCommandForKey = (...args: Parameters<typeof readerCommandsForKey>) =>
+  readerCommandsForKey(...args)[0];
 
 const press = (key: string, changes: Partial<Parameters<typeof readerCommandForKey>[0]> = {}) => ({
   key,
@@ -13,9 +16,8 @@ const press = (key: string, changes: Partial<Parameters<typeof readerCommandForK
 
 describe("reader keys", () => {
   it.each([
-    ["ArrowRight", {}, 0, "nextPage"],
-    ["ArrowRight", {}, 1, "previousPage"],
-    ["ArrowLeft", {}, 1, "nextPage"],
+    ["ArrowRight", {}, 0, "panRight"],
+    ["ArrowUp", {}, 1, "panUp"],
     ["PageUp", {}, 0, "previousPage"],
     ["PageDown", {}, 1, "nextPage"],
     [" ", {}, 1, "nextPage"],
@@ -46,6 +48,18 @@ describe("reader keys", () => {
   ] as const)("%j %o in direction %i: %s", (key, changes, direction, command) => {
     expect(readerCommandForKey(press(key, changes), direction)).toBe(command);
   });
+
+  it.each([
+    ["ArrowRight", 0, ["panRight", "nextPage"]],
+    ["ArrowRight", 1, ["panRight", "previousPage"]],
+    ["ArrowLeft", 1, ["panLeft", "nextPage"]],
+    ["ArrowDown", 0, ["panDown", "nextPage"]],
+  ] as const)(
+    "%s in direction %i pans a zoomed page before it turns: %j",
+    (key, direction, commands) => {
+      expect(readerCommandsForKey(press(key), direction)).toEqual(commands);
+    },
+  );
 
   it("lets a binding ask for Ctrl or Cmd", () => {
     const bindings: ReaderKeyBinding[] = [

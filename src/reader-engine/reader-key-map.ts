@@ -1,7 +1,9 @@
 // The reader's keyboard: one table from keys to the screen's commands, so a feature that adds a
 // key (a search, a bookmark) adds a row here and a handler for its command on the screen. Arrow
 // keys follow the page's sides like the tap zones, so a right-to-left book swaps
-// them; Page Up/Down and Space follow the reading order whatever the direction.
+// them; Page Up/Down and Space follow the reading order whatever the direction. A command whose
+// handler declines passes the key on to the next row that matches it: the arrows pan a zoomed
+// page, and turn it once it can pan no further that way.
 
 import { isRightToLeft, type ReadingDirection } from "../shared/reading-direction.ts";
 
@@ -18,7 +20,11 @@ export type ReaderCommand =
   | "search"
   | "zoomIn"
   | "zoomOut"
-  | "zoomFit";
+  | "zoomFit"
+  | "panLeft"
+  | "panRight"
+  | "panUp"
+  | "panDown";
 
 export interface ReaderKeyPress {
   /** `KeyboardEvent.key`. */
@@ -54,6 +60,10 @@ export const readerKeyBindings: readonly ReaderKeyBinding[] = [
   { key: "ArrowLeft", shift: true, command: "selectLeft" },
   { key: "ArrowDown", shift: true, command: "selectDown" },
   { key: "ArrowUp", shift: true, command: "selectUp" },
+  { key: "ArrowRight", shift: false, command: "panRight" },
+  { key: "ArrowLeft", shift: false, command: "panLeft" },
+  { key: "ArrowDown", shift: false, command: "panDown" },
+  { key: "ArrowUp", shift: false, command: "panUp" },
   { key: "ArrowRight", command: rightSide },
   { key: "ArrowLeft", command: leftSide },
   { key: "PageDown", command: "nextPage" },
@@ -85,20 +95,23 @@ function keyMatches(bindingKey: string, key: string): boolean {
   return bindingKey === key;
 }
 
-/** The command a key press asks for in a book of `direction`, if any. */
-export function readerCommandForKey(
+/** The commands a key press asks for in a book of `direction`, first to last. */
+export function readerCommandsForKey(
   press: ReaderKeyPress,
   direction: ReadingDirection,
   bindings: readonly ReaderKeyBinding[] = readerKeyBindings,
-): ReaderCommand | undefined {
-  if (press.altKey) return undefined;
+): ReaderCommand[] {
+  if (press.altKey) return [];
   const primary = press.ctrlKey || press.metaKey;
+  const commands: ReaderCommand[] = [];
   for (const binding of bindings) {
     if (!keyMatches(binding.key, press.key)) continue;
     if (binding.shift !== undefined && binding.shift !== press.shiftKey) continue;
     if ((binding.primaryModifier ?? false) !== primary) continue;
     if (press.onControl && !binding.onControls) continue;
-    return typeof binding.command === "function" ? binding.command(direction) : binding.command;
+    commands.push(
+      typeof binding.command === "function" ? binding.command(direction) : binding.command,
+    );
   }
-  return undefined;
+  return commands;
 }

@@ -21,6 +21,7 @@ import { ReaderWebView } from "./reader-web-view.tsx";
 import {
   isZoomed,
   panPage,
+  panStep,
   pinchPage,
   stepZoom,
   toggleZoomAt,
@@ -101,6 +102,8 @@ class RendererCore implements ReaderRendererBinding {
   zoom: PageZoom = { transform: identityTransform, page: undefined, view: noBox };
   viewBox: () => Box = () => noBox;
   private _turns = new PageTurnSession(noAnimator);
+  /** The zoom the screen last heard of. */
+  private _reportedZoom: number | undefined;
 
   constructor(private _latest: ReaderRendererProps) {
     this.currentTheme = _latest.theme;
@@ -126,6 +129,14 @@ class RendererCore implements ReaderRendererBinding {
     return this._turns.capturing;
   }
 
+  slidePage(): boolean {
+    return this._turns.slidePage();
+  }
+
+  crossChapters(move: () => Promise<void>): Promise<void> {
+    return this._turns.crossChapters(move);
+  }
+
   withSafeArea(theme: EpubTheme): EpubTheme {
     return withInsets(theme, this.insets);
   }
@@ -141,9 +152,13 @@ class RendererCore implements ReaderRendererBinding {
     });
   }
 
-  /** The engine shows a new page, at fit: it zooms when it has a box. */
+  /**
+   * The engine shows a new page, at fit: it zooms when it has a box. Called at every turn of
+   * every book, so it reads no layout and tells the screen only when the zoom it heard of ends.
+   */
   setZoomablePage(page: ReaderRect | undefined): void {
     this.zoom = {
+      ...this.zoom,
       transform: identityTransform,
       page: page && {
         left: page.left,
@@ -151,9 +166,8 @@ class RendererCore implements ReaderRendererBinding {
         width: page.right - page.left,
         height: page.bottom - page.top,
       },
-      view: this.viewBox(),
     };
-    this.props.onPageZoomChanged(undefined);
+    this._reportZoom(undefined);
   }
 
   /** Applies a zoom; `settled` when the gesture is over, so the reader hears the new scale. */
@@ -163,7 +177,13 @@ class RendererCore implements ReaderRendererBinding {
     const { scale, x, y } = next.transform;
     if (scale !== before.scale || x !== before.x || y !== before.y)
       void this.webView.call("setPageZoom", scale, x, y);
-    if (settled) this.props.onPageZoomChanged(zoomPercent(next));
+    if (settled) this._reportZoom(zoomPercent(next));
+  }
+
+  private _reportZoom(percent: number | undefined): void {
+    if (percent === this._reportedZoom) return;
+    this._reportedZoom = percent;
+    this.props.onPageZoomChanged(percent);
   }
 
   /** The zoom with the page area's current size. */
@@ -174,6 +194,14 @@ class RendererCore implements ReaderRendererBinding {
   zoomPage(step: PageZoomStep): boolean {
     if (!this.zoom.page) return false;
     this.applyZoom(stepZoom(this.currentZoom, step), true);
+    return true;
+  }
+
+  panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean {
+    const before = this.zoom.transform;
+    const next = panStep(this.currentZoom, columns, rows);
+    if (next.transform.x === before.x && next.transform.y === before.y) return false;
+    this.applyZoom(next, false);
     return true;
   }
 
@@ -250,6 +278,16 @@ export function ReaderRenderer(props: ReaderRendererProps) {
       },
       {
         zoomable: () => accepting() && core.zoom.page !== undefined,
+        // A tap that turns the page is answered at once, so turning through a comic is as quick
+        // as through any book; the double tap is for the middle of the page (where a single tap
+        // only shows the bars), and anywhere on a zoomed page, which has no tap zones.
+        awaitsDoubleTap: (x) => {
+          if (!accepting() || core.zoom.page === undefined) return false;
+          if (isZoomed(core.zoom)) return true;
+          const { controlsVisible, session } = core.props;
+          const width = layer.clientWidth;
+          return tapZoneAction(x, width, session.direction, controlsVisible) === "toggleControls";
+        },
         zoomed: () => isZoomed(core.zoom),
         onDoubleTap: (x, y) => {
           if (accepting()) core.applyZoom(toggleZoomAt(core.currentZoom, x, y), true);

@@ -135,7 +135,10 @@ function setup(
     withSafeArea: (theme: EpubTheme) => theme,
     capturingPageTurn: false,
     performPageTurn: async () => undefined,
+    slidePage: () => false,
+    crossChapters: (move: () => Promise<void>) => move(),
     zoomPage: () => false,
+    panPage: () => false,
   };
   renderer.bind(binding);
   const toasts: unknown[][] = [];
@@ -398,6 +401,53 @@ describe("table of contents", () => {
     await fixture.notifier.navigateToTocItem(parent!);
     expect(fixture.ops[0]).toEqual(["loadFrame", "curr", `${origin}/book/h/c4.xhtml#k`, ["k"]]);
     expect(fixture.notifier.state.chapterIndex).toBe(4);
+  });
+});
+
+describe("a contents entry at the start of a neighbouring chapter", () => {
+  it.each([
+    [
+      "next",
+      4,
+      [
+        ["jumpToPageFor", "next", 0],
+        ["cycleFrames", "next"],
+        ["waitForRender"],
+        ["loadFrame", "next", chapter(5), []],
+      ],
+    ],
+    [
+      "previous",
+      2,
+      [
+        ["jumpToPageFor", "prev", 0],
+        ["cycleFrames", "prev"],
+        ["waitForRender"],
+        ["loadFrame", "prev", chapter(1), ["中文"]],
+      ],
+    ],
+  ])("turns the preloaded frames to the %s chapter without reloading", async (_, to, ops) => {
+    const fixture = setup({ saved: [3, 0] });
+    await opened(fixture);
+    fixture.notifier.onRendererInitialized();
+    fixture.notifier.onPageChanged(5);
+    await fixture.notifier.navigateToTocItem(entry("Neighbour", `c${to}.xhtml`));
+    expect(fixture.ops).toEqual(ops);
+    expect(fixture.notifier.state).toMatchObject({
+      chapterIndex: to,
+      pageIndex: 0,
+      loading: false,
+    });
+    expect(fixture.progress.at(-1)?.slice(0, 3)).toEqual([1, to, 0]);
+  });
+
+  it("still loads an anchor inside it", async () => {
+    const fixture = setup({ saved: [3, 0] });
+    await opened(fixture);
+    fixture.notifier.onRendererInitialized();
+    await fixture.notifier.navigateToTocItem(entry("Deep", "c4.xhtml", "k"));
+    expect(fixture.ops[0]).toEqual(["loadFrame", "curr", `${origin}/book/h/c4.xhtml#k`, ["k"]]);
+    expect(fixture.notifier.state).toMatchObject({ chapterIndex: 4, loading: true });
   });
 });
 

@@ -524,11 +524,29 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._enqueue(async () => {
       if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
       this._pendingScrollRatio = undefined;
+      if (await this._crossToNeighbour(chapterIndex, anchor)) return;
       // Within the open chapter the engine's report gives the page.
       if (chapterIndex !== this._shownChapter) this._update({ chapterIndex, pageIndex: 0 });
       await this._loadCarousel(anchor, chapterIndex);
       void this.saveProgress();
     });
+
+  /**
+   * The start of a neighbouring chapter is already laid out in its preloaded frame: the frames
+   * turn to it as at a chapter crossing, with no reload and no cover. An anchor inside it still
+   * loads, since the frame waiting beside the current one shows its first page. False when the
+   * jump is not such a move.
+   */
+  private async _crossToNeighbour(chapterIndex: number, anchor: string): Promise<boolean> {
+    if (anchor !== topAnchor && anchor !== "") return false;
+    const shown = this._shownChapter;
+    if (this.state.loading || shown === undefined || shown !== this.state.chapterIndex)
+      return false;
+    if (chapterIndex === this._neighbour(shown, 1)) await this._nextSpineItem();
+    else if (chapterIndex === this._neighbour(shown, -1)) await this._previousSpineItem(true);
+    else return false;
+    return true;
+  }
 
   /** Goes to the page of a mark: in this chapter at once, else once its chapter is laid out. */
   navigateToAnnotation = (chapterIndex: number, key: string): Promise<void> =>

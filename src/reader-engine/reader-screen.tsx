@@ -176,6 +176,9 @@ export function ReaderScreen({ id }: { id: string }) {
   };
   const zoom = (step: PageZoomStep): boolean =>
     notifier.state.ready && !notifier.state.loading && notifier.renderer.zoomPage(step);
+  // Arrows pan a zoomed page; at its edge (or unzoomed) they turn it, as ever.
+  const pan = (columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean =>
+    notifier.state.ready && notifier.renderer.panPage(columns, rows);
   useReaderKeys(
     rootRef,
     notifier.session.direction,
@@ -221,6 +224,10 @@ export function ReaderScreen({ id }: { id: string }) {
       zoomIn: () => zoom("in"),
       zoomOut: () => zoom("out"),
       zoomFit: () => zoom("fit"),
+      panLeft: () => pan(-1, 0),
+      panRight: () => pan(1, 0),
+      panUp: () => pan(0, -1),
+      panDown: () => pan(0, 1),
     },
     state.bookLoaded,
   );
@@ -284,7 +291,7 @@ export function ReaderScreen({ id }: { id: string }) {
     <main
       ref={rootRef}
       tabIndex={-1}
-      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape"
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Space Enter M Escape Plus Minus 0"
       className={styles.screen}
       style={themeStyle(readerThemeData)}
       data-testid="reader-screen"

@@ -62,8 +62,12 @@ export function generateSkeletonHtml(
   const config = buildInitialConfig(theme, direction, width, height);
   // Only the current chapter is there for assistive technology; the preloaded neighbours are
   // hidden from it until a crossing brings one to the front. No frame is in the tab order.
+  // The frames keep the browser's default scrolling: with scrolling="no" the chapter's viewport
+  // has a scroll node only while it is scrolled, so every move to or from the first page
+  // re-parents the whole chapter's paint properties (a second in a 10 MB chapter). The user still
+  // cannot scroll them: the frames take no pointer input and the chapter sets touch-action: none.
   const frame = (slot: string, zIndex: number, opacity: number) =>
-    `      <iframe id="frame-${slot}" scrolling="no" sandbox="allow-same-origin" tabindex="-1"` +
+    `      <iframe id="frame-${slot}" sandbox="allow-same-origin" tabindex="-1"` +
     `${slot === "curr" ? "" : ' aria-hidden="true"'} ` +
     `style="z-index: ${zIndex}; opacity: ${opacity};"></iframe>`;
   return [

@@ -1,9 +1,9 @@
 // The reader screen's keys: each press is looked up in the key table and handed to the screen's
-// handler for its command, which answers whether it acted (a press nobody acts on keeps the
-// browser's own meaning). The handlers of the latest render are the ones called.
+// handlers for its commands in turn, until one answers that it acted (a press nobody acts on
+// keeps the browser's own meaning). The handlers of the latest render are the ones called.
 
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
-import { readerCommandForKey, type ReaderCommand } from "./reader-key-map.ts";
+import { readerCommandsForKey, type ReaderCommand } from "./reader-key-map.ts";
 import { attachReaderKeys } from "./reader-keys.dom.ts";
 import type { ReadingDirection } from "../shared/reading-direction.ts";
 
@@ -23,8 +23,8 @@ export function useReaderKeys(
     const root = rootRef.current;
     if (!root || !active) return;
     return attachReaderKeys(root, (press) => {
-      const command = readerCommandForKey(press, latest.current.direction);
-      return command !== undefined && latest.current.handlers[command]();
+      const commands = readerCommandsForKey(press, latest.current.direction);
+      return commands.some((command) => latest.current.handlers[command]());
     });
   }, [rootRef, active]);
 }

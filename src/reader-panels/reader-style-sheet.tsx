@@ -75,8 +75,14 @@ export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
     <Drawer.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
         {/* Clear, and the sheet low: the page above stays in full view, so a change of scale,
-            margins or type is seen as it is made. A tap on the page still closes the sheet. */}
-        <Drawer.Overlay className={styles.overlay} />
+            margins or type is seen as it is made. A tap on the page still closes the sheet.
+            A plain element, not the drawer library's overlay, for the reason given with the
+            contents drawer's scrim: that one's scroll lock costs a walk of the whole chapter. */}
+        <div
+          className={styles.overlay}
+          data-state={props.open ? "open" : "closed"}
+          aria-hidden="true"
+        />
         <Drawer.Content
           className={styles.sheet}
           style={themeStyle(themeData)}

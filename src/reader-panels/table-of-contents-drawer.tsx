@@ -67,7 +67,16 @@ export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
   return (
     <Drawer.Root direction="left" open={props.open} onOpenChange={props.onOpenChange}>
       <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
+        {/* A plain scrim, not the drawer library's overlay: that one locks the page's scrolling
+            with blocking wheel and touch listeners on the document, and adding or removing such a
+            listener makes the browser walk every box of the chapter frames again (most of a second
+            in a chapter of several megabytes) on opening and on closing. Nothing behind the drawer
+            scrolls anyway. A tap on it closes the drawer as a tap outside it. */}
+        <div
+          className={styles.overlay}
+          data-state={props.open ? "open" : "closed"}
+          aria-hidden="true"
+        />
         <Drawer.Content
           className={styles.drawer}
           style={themeStyle(props.themeData)}

@@ -78,6 +78,7 @@ export function SettingsScreen() {
           <SettingsTipTile icon="touch" text={l10n.tipLongPressTab} />
           <SettingsTipTile icon="doubleArrow" text={l10n.tipLongPressPreviousNext} />
           <SettingsTipTile icon="image" text={l10n.tipLongPressImage} />
+          <SettingsTipTile icon="touch" text={l10n.tipZoomPage} />
           <SettingsTipTile icon="keyboard" text={l10n.tipReaderKeys} />
         </SettingsInfoSection>
       </div>

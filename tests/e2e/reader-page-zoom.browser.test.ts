@@ -4,7 +4,7 @@
 // brings the page back to fit. Touches go through the browser's own input (CDP), as a finger's do.
 import type { CDPSession, Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
-import { onePrePaginatedPage, svgPages } from "./fixed-layout-books.ts";
+import { onePrePaginatedPage, rightToLeftSpreads, svgPages } from "./fixed-layout-books.ts";
 import { importBook, openReader, readerPosition, skeletonFrame, tapAt } from "./reader-books.ts";
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
@@ -188,34 +188,45 @@ test("a pinch zooms between fit and 4×; a turn, or a key, brings the page back 
   await fingers.up();
   await expectPage(page, fit);
 
-  // Keys: "+" (or "=") steps in around the middle, "0" back to fit.
+  // Keys: "+" (or "=") steps in around the middle; Escape, as Back, returns to fit and stays in
+  // the reader; an arrow pans a quarter screen, and turns once the page can pan no further.
   const announcer = page.getByTestId("reader-announcer");
   await page.keyboard.press("+");
   await expectPage(page, zoomedAbout(fit, 1.5, [206, 457.5]));
   await expect(announcer).toHaveText("Zoomed to 150%");
-  // Escape (as Back) takes a zoomed page back to fit and stays in the reader.
   await page.keyboard.press("Escape");
   await expectPage(page, fit);
   await expect(announcer).toHaveText("Page fitted to the screen");
   await expect(page.getByTestId("reader-screen")).toBeVisible();
   await page.keyboard.press("=");
-  await expect(announcer).toHaveText("Zoomed to 150%");
+  const zoomedByKey = zoomedAbout(fit, 1.5, [206, 457.5]);
+  await expectPage(page, zoomedByKey);
+  await page.keyboard.press("ArrowRight");
+  await expectPage(page, { ...zoomedByKey, left: 412 - zoomedByKey.width });
+  expect((await readerPosition(page)).chapter).toBe(0);
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  // The next page comes at fit, announced as a page.
+  await expectPage(page, fit);
+  await expect(announcer).toHaveText("Page 1 of 1, Chapter 2");
+
+  // "0" returns to fit; a turn after it is announced as a page again.
+  await fingers.doubleTap(centre);
+  await expectPage(page, zoomedAbout(fit, 2, centre));
   await page.keyboard.press("0");
   await expectPage(page, fit);
   await expect(announcer).toHaveText("Page fitted to the screen");
-
-  // A turn leaves a zoomed page at fit and shows the next one at fit, announced as a page.
-  await page.keyboard.press("ArrowRight");
-  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
-  await expect(announcer).toHaveText("Page 1 of 1, Chapter 2");
-  await fingers.doubleTap(centre);
-  await expectPage(page, zoomedAbout(fit, 2, centre));
   await page.keyboard.press("ArrowLeft");
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(0);
-  await expectPage(page, fit);
   await expect(announcer).toHaveText("Page 1 of 1, Chapter 1");
-  await page.keyboard.press("ArrowRight");
+
+  // A page left zoomed is at fit when the reader comes back to it.
+  await fingers.doubleTap(centre);
+  await expectPage(page, zoomedAbout(fit, 2, centre));
+  await page.keyboard.press("PageDown");
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  await page.keyboard.press("PageUp");
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(0);
   await expectPage(page, fit);
 });
 
@@ -240,4 +251,129 @@ test("hit tests follow the zoom: a long press opens the picture drawn under the 
   await expect(viewer).toBeVisible();
   await fingers.up();
   await expect(viewer.locator("img")).toBeVisible();
+});
+
+test("a long press on the text of a zoomed page selects the word under the finger", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: onePrePaginatedPage });
+  await openReader(page, devUrl, book);
+  await tapAt(page, 0.9);
+  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  const fit = await shownPage(page);
+  const fingers = await Fingers.of(page);
+  await fingers.doubleTap(at(fit, 0.5, 0.8));
+  await expect.poll(async () => (await shownPage(page)).width / fit.width).toBeCloseTo(2, 2);
+  const zoomed = await shownPage(page);
+  // The word "caption" of the caption, in the page's own pixels (600 wide), drawn at 2× the fit.
+  const skeleton = await skeletonFrame(page);
+  const word = await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const text = frame.contentDocument!.querySelector("p")!.firstChild as Text;
+    const range = frame.contentDocument!.createRange();
+    const start = text.data.indexOf("caption");
+    range.setStart(text, start);
+    range.setEnd(text, start + "caption".length);
+    const rect = range.getBoundingClientRect();
+    return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+  });
+  const scale = zoomed.width / 600;
+  const onScreen = (x: number, y: number): Point => [
+    zoomed.left + x * scale,
+    zoomed.top + y * scale,
+  ];
+  const pressed = onScreen((word.left + word.right) / 2, (word.top + word.bottom) / 2);
+  await fingers.down(pressed);
+  await expect(page.getByRole("toolbar", { name: "Selection actions" })).toBeVisible();
+  await fingers.up();
+  const selected = await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+    const { CSS: chapterCss } = frame.contentWindow as unknown as {
+      CSS: { highlights: Map<string, Set<Range>> };
+    };
+    const registry = chapterCss.highlights;
+    return [...(registry.get("tembra-selection") ?? [])].map((range) => range.toString());
+  });
+  expect(selected).toEqual(["caption"]);
+  // The end handle stands at the word's end as drawn, not where the page at fit had it.
+  const handle = (await page.getByTestId("selection-handle-end").boundingBox())!;
+  const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+  const [wordRight] = onScreen(word.right, word.bottom);
+  expect(Math.abs(handle.x + handle.width / 2 - area.x - wordRight)).toBeLessThan(handle.width);
+});
+
+test("on a desktop, Ctrl with the wheel (or a trackpad's pinch) zooms about the pointer; the wheel alone pans", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const book = await importBook(page, { build: svgPages });
+  await openReader(page, devUrl, book);
+  const fit = await shownPage(page);
+  const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+  const pointer: Point = [206, 400];
+  await page.mouse.move(area.x + pointer[0], area.y + pointer[1]);
+  await page.keyboard.down("Control");
+  // exp(69.3 × 0.01) = 2.
+  await page.mouse.wheel(0, -69.3147);
+  await page.keyboard.up("Control");
+  await expectPage(page, zoomedAbout(fit, 2, pointer));
+  await expect(page.getByTestId("reader-announcer")).toHaveText("Zoomed to 200%");
+  await page.mouse.wheel(0, 100);
+  const zoomed = zoomedAbout(fit, 2, pointer);
+  await expectPage(page, { ...zoomed, top: zoomed.top - 100 });
+});
+
+test.describe("a spread", () => {
+  test.use({ viewport: { width: 915, height: 412 }, hasTouch: true });
+
+  /** Both pages of the spread on screen, left to right, in page-area pixels. */
+  async function spreadBoxes(page: Page): Promise<Box[]> {
+    return (await skeletonFrame(page)).evaluate(() => {
+      const curr = document.getElementById("frame-curr")!;
+      const beside = curr.nextElementSibling as HTMLElement;
+      return [curr, beside]
+        .map((frame) => frame.getBoundingClientRect())
+        .sort((a, b) => a.left - b.left)
+        .map((rect) => ({
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+        }));
+    });
+  }
+
+  test("zooms and pans as one picture, the page beside the current one included", async ({
+    harnessPage: page,
+    devUrl,
+  }) => {
+    const book = await importBook(page, { build: rightToLeftSpreads });
+    await openReader(page, devUrl, book);
+    await tapAt(page, 0.1);
+    await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+    const [left, right] = await spreadBoxes(page);
+    const fingers = await Fingers.of(page);
+    const point: Point = [457, 206];
+    await fingers.doubleTap(point);
+    const expected = [zoomedAbout(left!, 2, point), zoomedAbout(right!, 2, point)];
+    await expect
+      .poll(async () => {
+        const boxes = await spreadBoxes(page);
+        return boxes.every((box, i) => {
+          const want = expected[i]!;
+          return (
+            Math.abs(box.left - want.left) < 1 &&
+            Math.abs(box.top - want.top) < 1 &&
+            Math.abs(box.width - want.width) < 1
+          );
+        });
+      })
+      .toBe(true);
+    // Dragged far to the right, the spread stops with its left page's left edge on the screen's.
+    await fingers.down([100, 200]);
+    await fingers.move([[100, 200]], [[900, 200]]);
+    await fingers.up();
+    await expect.poll(async () => Math.round((await spreadBoxes(page))[0]!.left)).toBe(0);
+  });
 });

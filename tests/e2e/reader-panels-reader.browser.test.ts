@@ -4,7 +4,18 @@
 import { readFile } from "node:fs/promises";
 import { test, expect } from "../support/fixtures.ts";
 import { nextPopState } from "../support/history.ts";
-import { importBook, openReader, readerPosition, readerScreen, tapAt } from "./reader-books.ts";
+import {
+  importBook,
+  linearSpine,
+  markedFrames,
+  markFrames,
+  openReader,
+  readerPosition,
+  readerScreen,
+  saveProgress,
+  skeletonFrame,
+  tapAt,
+} from "./reader-books.ts";
 
 test("the contents drawer from the control panel jumps to a chapter in another part", async ({
   harnessPage: page,
@@ -40,6 +51,49 @@ test("the contents drawer from the control panel jumps to a chapter in another p
   // Opened again, the drawer marks where the reader now is.
   await panel.getByRole("button", { name: "Contents" }).click();
   await expect(drawer.locator('[aria-current="location"]').first()).toBeVisible();
+});
+
+test("a contents entry at the start of the next chapter turns to its waiting frame without reloading it", async ({
+  harnessPage: page,
+}) => {
+  const book = await importBook(page, { corpus: "moby-dick.epub" });
+  const from = (await linearSpine(page, book)).findIndex((href) =>
+    href.endsWith("chapter_001.xhtml"),
+  );
+  await saveProgress(page, book, from, 0);
+  await page.evaluate(async (fileHash) => {
+    const driver = "/src/reader-engine/reader-app-driver.dom.ts";
+    const { startReader } = (await import(/* @vite-ignore */ driver)) as {
+      startReader: (fileHash: string) => Promise<unknown>;
+    };
+    await startReader(fileHash);
+  }, book.fileHash);
+  await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
+  await markFrames(page);
+  await expect
+    .poll(async () => (await markedFrames(page)).next?.[1], { timeout: 15_000 })
+    .toMatch(/chapter_002\.xhtml$/);
+  const waiting = (await markedFrames(page)).next?.[0];
+  // A reload would replace the waiting frame's document, and this mark with it.
+  const skeleton = await skeletonFrame(page);
+  await skeleton.evaluate(() => {
+    const frame = document.getElementById("frame-next") as HTMLIFrameElement;
+    frame.contentDocument!.documentElement.dataset.kept = "yes";
+  });
+
+  await tapAt(page, 0.5);
+  await page.getByTestId("reader-control-panel").getByRole("button", { name: "Contents" }).click();
+  const drawer = page.getByTestId("toc-drawer");
+  await drawer.getByRole("treeitem", { name: "Chapter 2. The Carpet-Bag.", exact: true }).click();
+  await expect(drawer).toBeHidden();
+  await expect.poll(async () => readerPosition(page)).toMatchObject({ chapter: from + 1, page: 0 });
+  expect((await markedFrames(page)).curr?.[0]).toBe(waiting);
+  expect(
+    await skeleton.evaluate(() => {
+      const frame = document.getElementById("frame-curr") as HTMLIFrameElement;
+      return frame.contentDocument!.documentElement.dataset.kept;
+    }),
+  ).toBe("yes");
 });
 
 const noteBook = (picture: Uint8Array) => ({

@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
 import { mount } from "../fixtures/reader-panels-driver.ts";
+import { blockingPageListeners } from "../support/blocking-listeners.ts";
 import type * as Harness from "../fixtures/reader-panels-harness.ts";
 
 const calls = (page: Page) =>
@@ -120,6 +121,28 @@ test.describe("contents drawer", () => {
     await drawer.getByRole("button", { name: /A Tale of Two Cities/ }).click();
     expect(await calls(page)).toEqual(["goToStart", "close"]);
   });
+});
+
+test.describe("panels over the page", () => {
+  for (const [name, mountName, testId] of [
+    ["contents drawer", "mountTocDrawer", "toc-drawer"],
+    ["appearance sheet", "mountStyleSheet", "reader-style-sheet"],
+  ] as const) {
+    test(`the ${name} holds no blocking wheel or touch listener on the page; a tap beside it closes it`, async ({
+      harnessPage: page,
+    }) => {
+      await mount(page, mountName);
+      const panel = page.getByTestId(testId);
+      await expect(panel).toBeVisible();
+      expect(await blockingPageListeners(page)).toEqual([]);
+
+      // The top right corner lies beside the drawer (at most 360 px from the left edge) and above
+      // the sheet, wherever their slides have got to.
+      await page.mouse.click(page.viewportSize()!.width - 8, 16);
+      await expect(panel).toBeHidden();
+      expect(await calls(page)).toEqual(["close"]);
+    });
+  }
 });
 
 test.describe("footnote popup", () => {

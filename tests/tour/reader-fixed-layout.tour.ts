@@ -1,10 +1,12 @@
 // Screenshots of fixed-layout and picture books in the reader, light and dark, at 412 × 915 and
 // 915 × 412: each kind of book's first screen, the manga's second screen (a spread in landscape),
-// the last screen of a scrolled strip, a sideways vertical strip, a spread pair and the image
-// viewer over a picture page.
+// the last screen of a scrolled strip, a sideways vertical strip, a spread pair, the image
+// viewer over a picture page, a pre-paginated page between text chapters, and pages zoomed by a
+// double tap.
 import type { Page } from "@playwright/test";
 import {
   coverFirst,
+  onePrePaginatedPage,
   pictureBook,
   rightToLeftSpreads,
   scrolledStrip,
@@ -79,6 +81,29 @@ for (const scheme of ["light", "dark"] as const) {
             await expect(viewer).toBeHidden();
           }
         }
+      });
+
+      test("a fixed page between text chapters, and zoomed pages", async ({
+        harnessPage: page,
+        devUrl,
+      }) => {
+        const mixed = await importBook(page, { build: onePrePaginatedPage });
+        const manga = await importBook(page, { corpus: "haruko-html-jpeg.epub" });
+        /** A double tap in the middle of the page area, a little above its centre. */
+        const zoomIn = async () => {
+          const area = (await page.getByTestId("reader-page-area").boundingBox())!;
+          await page.mouse.dblclick(area.x + area.width / 2, area.y + area.height * 0.4);
+          await expect(page.getByTestId("reader-announcer")).toHaveText("Zoomed to 200%");
+        };
+        await openReader(page, devUrl, mixed);
+        await turnForward(page, false);
+        await shoot(page, shot("one-fixed-page"));
+        await zoomIn();
+        await shoot(page, shot("one-fixed-page-zoomed"));
+        await openReader(page, devUrl, manga);
+        await turnForward(page, true);
+        await zoomIn();
+        await shoot(page, shot("manga-zoomed"));
       });
     });
   }

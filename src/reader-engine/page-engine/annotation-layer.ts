@@ -24,6 +24,7 @@ import {
   textPointAt,
 } from "./dom-anchor.ts";
 import type { PageAxis } from "./page-geometry.ts";
+import { identityPlacement, type PagePlacement } from "./fixed-layout-geometry.ts";
 
 export interface AnnotationSources {
   currentFrame(): HTMLIFrameElement | null;
@@ -32,7 +33,10 @@ export interface AnnotationSources {
   chapterOf(frame: HTMLIFrameElement): string;
   axisOf(document: Document): PageAxis;
   padding(): PagePadding;
+  /** The current frame's page in its document's coordinates. */
   pageArea(): { width: number; height: number };
+  /** Where the current frame's page is drawn in the page area: a fixed-layout page's scale and zoom. */
+  placement?(): PagePlacement;
   /** Moves the current frame to the page that shows `range` and reports the page. */
   showRange(range: Range): void;
 }
@@ -137,9 +141,7 @@ export class AnnotationLayer {
     const document = this._sources.currentFrame()?.contentDocument;
     const ranges = document && this._ranges.get(document);
     if (!ranges) return null;
-    const padding = this._sources.padding();
-    const px = x - padding.left;
-    const py = y - padding.top;
+    const [px, py] = this._toDocument(x, y);
     for (const mark of [...this._marks].reverse()) {
       if (mark.kind !== "highlight") continue;
       const range = ranges.get(mark.id);
@@ -209,8 +211,8 @@ export class AnnotationLayer {
   selectWordAt(x: number, y: number): boolean {
     const document = this._sources.currentFrame()?.contentDocument;
     if (!document) return false;
-    const padding = this._sources.padding();
-    const caret = caretAt(document, x - padding.left, y - padding.top);
+    const [px, py] = this._toDocument(x, y);
+    const caret = caretAt(document, px, py);
     if (!caret || caret.node.nodeType !== Node.TEXT_NODE) return false;
     const node = caret.node as Text;
     const word = wordAround(node, caret.offset, document.documentElement.lang);
@@ -218,8 +220,6 @@ export class AnnotationLayer {
     const range = document.createRange();
     range.setStart(node, word.start);
     range.setEnd(node, word.end);
-    const px = x - padding.left;
-    const py = y - padding.top;
     const pressed = Array.from(range.getClientRects()).some(
       (rect) =>
         px >= rect.left - pressTolerance &&
@@ -240,11 +240,11 @@ export class AnnotationLayer {
   extendSelection(edge: SelectionEdge, x: number, y: number): boolean {
     const selection = this._current();
     if (!selection) return false;
-    const padding = this._sources.padding();
     const { width, height } = this._sources.pageArea();
+    const [dx, dy] = this._toDocument(x, y);
     // A finger past the text (held at the page's side, say) aims at the nearest text on the page.
-    const px = Math.max(0, Math.min(width - 1, x - padding.left));
-    const py = Math.max(0, Math.min(height - 1, y - padding.top));
+    const px = Math.max(0, Math.min(width - 1, dx));
+    const py = Math.max(0, Math.min(height - 1, dy));
     const caret = caretAt(selection.document, px, py);
     if (!caret) return false;
     const at = textOffsetOf(selection.document, caret.node, caret.offset);
@@ -356,13 +356,21 @@ export class AnnotationLayer {
     return rect.right > 0 && rect.left < width && rect.bottom > 0 && rect.top < height;
   }
 
+  /** A web-view point in the current document's coordinates. */
+  private _toDocument(x: number, y: number): [number, number] {
+    const padding = this._sources.padding();
+    const place = this._sources.placement?.() ?? identityPlacement;
+    return [(x - padding.left - place.x) / place.scale, (y - padding.top - place.y) / place.scale];
+  }
+
   private _toWebView(rect: DOMRect): EngineBox {
     const padding = this._sources.padding();
+    const place = this._sources.placement?.() ?? identityPlacement;
     return {
-      left: rect.left + padding.left,
-      top: rect.top + padding.top,
-      width: rect.width,
-      height: rect.height,
+      left: rect.left * place.scale + place.x + padding.left,
+      top: rect.top * place.scale + place.y + padding.top,
+      width: rect.width * place.scale,
+      height: rect.height * place.scale,
     };
   }
 

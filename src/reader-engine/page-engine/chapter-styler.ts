@@ -60,14 +60,15 @@ export class ChapterStyler {
 
   /**
    * Watches a frame whose source has just changed for its new document and styles it on
-   * "DOMContentLoaded". A document that is already parsed when first seen is left to the load
-   * event. `stillWanted` turns false when another load supersedes this one.
+   * "DOMContentLoaded", then calls `onStyled`. A document that is already parsed when first seen
+   * is left to the load event. `stillWanted` turns false when another load supersedes this one.
    */
   watchForNewDocument(
     window: Window,
     frame: HTMLIFrameElement,
     previous: Document | null,
     stillWanted: () => boolean,
+    onStyled: (document: Document) => void = () => {},
   ): void {
     const deadline = window.performance.now() + watchLimitMs;
     const check = () => {
@@ -81,7 +82,9 @@ export class ChapterStyler {
       document.addEventListener(
         "DOMContentLoaded",
         () => {
-          if (stillWanted() && frame.contentDocument === document) this._insertStyles(document);
+          if (!stillWanted() || frame.contentDocument !== document) return;
+          this._insertStyles(document);
+          onStyled(document);
         },
         { once: true },
       );
@@ -89,15 +92,22 @@ export class ChapterStyler {
     window.setTimeout(check, 0);
   }
 
+  /** Whether a document was styled while parsing with all of the book's sheets already in. */
+  styledWithSheets(document: Document): boolean {
+    return !!document.getElementById(variableStyleId) && !this._earlyAxis.has(document);
+  }
+
   /**
    * Steps 2 and 3 of the frame-load procedure: the styles in (or refreshed), then the CSS
-   * polyfill once per document, now that the book's own sheets have loaded.
+   * polyfill once per document, now that the book's own sheets have loaded. False when nothing
+   * that lays the chapter out has changed since it was styled while parsing.
    */
-  prepareOnLoad(document: Document): void {
+  prepareOnLoad(document: Document): boolean {
     if (this._layouts?.kindOfDocument(document) === "pre-paginated") {
       this._layouts.styleFixed(document);
-      return;
+      return true;
     }
+    let changed = true;
     if (!document.getElementById(variableStyleId)) {
       this._insertStyles(document);
     } else if (this._earlyAxis.delete(document)) {
@@ -106,19 +116,27 @@ export class ChapterStyler {
     } else if (this._loaded.has(document)) {
       // Loaded before: only the fragment changed, and the theme may have since.
       this.updateVariables(document, variableStyleId);
+    } else {
+      changed = false;
     }
     // A document styled while parsing already has the current variables: rewriting them
     // would restyle the whole chapter once more for nothing.
     this._loaded.add(document);
     // Ragged-right marks the justified blocks only now that the book's sheets have loaded.
-    applyTypography(document, this._state().theme);
+    const theme = this._state().theme;
+    applyTypography(document, theme);
+    if (theme.textAlign === "start") changed = true;
     const pagination = document.getElementById(paginationStyleId);
-    const css = this._state().theme.paginationCss;
-    if (pagination && pagination.textContent !== css) pagination.textContent = css;
+    const css = theme.paginationCss;
+    if (pagination && pagination.textContent !== css) {
+      pagination.textContent = css;
+      changed = true;
+    }
     if (!this._polyfilled.has(document)) {
       this._polyfilled.add(document);
-      polyfillCss(document);
+      changed = polyfillCss(document) || changed;
     }
+    return changed;
   }
 
   private _insertStyles(document: Document): void {

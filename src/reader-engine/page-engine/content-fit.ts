@@ -9,7 +9,13 @@
 //   bottom: it lets its content flow instead, keeping its own formatting context for floats.
 // - What is still wider than its containing block after the pagination style's caps (a table
 //   of many columns, a long formula, a listing of unbreakable tokens) is scaled down to fit, so
-//   it neither loses its right part nor draws over the next page.
+//   it neither loses its right part nor draws over the next page. A box that sits alone on its
+//   lines and fits a page unbroken is scaled by a transform, with a negative end margin giving
+//   back the length it no longer takes: the chapter is then laid out again with no box inside
+//   it changed, in milliseconds (linear-algebra's 2 MB chapter: 10-20 ms for 76 formulas and
+//   tables, where a zoom restyles and lays out every box inside them again, 250-650 ms). A
+//   transform moves no line's baseline and draws a box broken across columns wrongly, so a
+//   formula inside running text, and a box longer than a page, take a zoom instead.
 //
 // Every adjustment is an inline declaration remembered per document and removed before the
 // next measurement, since a new zoom or page size changes what fits.
@@ -59,24 +65,40 @@ export class ContentFitter {
     // would make the browser lay the chapter out again for the second one.
     for (const [element, property, value] of longBlockChanges(body, axis, page))
       set(adjustments, element, property, value);
-    this._scaleWideContent(body, axis, adjustments);
+    this._scaleWideContent(body, axis, page, adjustments);
     if (adjustments.length > 0) this._adjusted.set(document, adjustments);
     return adjustments.length > 0;
   }
 
-  private _scaleWideContent(body: HTMLElement, axis: PageAxis, adjustments: Adjustment[]): void {
+  private _scaleWideContent(
+    body: HTMLElement,
+    axis: PageAxis,
+    page: PageBox,
+    adjustments: Adjustment[],
+  ): void {
     const view = body.ownerDocument.defaultView;
     if (!view) return;
     let wide: { element: StyledElement; zoom: number; room: number; extent: number }[] = [];
+    const transformed: StyledElement[] = [];
+    const changes: [StyledElement, string, string][] = [];
     for (const element of Array.from(body.querySelectorAll(wideCandidates))) {
       // A formula or drawing inside a scaled table or listing shrinks with it.
-      if (!isStyled(element) || wide.some((outer) => outer.element.contains(element))) continue;
+      if (!isStyled(element)) continue;
+      if (wide.some((outer) => outer.element.contains(element))) continue;
+      if (transformed.some((outer) => outer.contains(element))) continue;
       const extent = inlineExtent(element, axis);
       const room = availableInline(element, axis, view);
       if (extent <= room + tolerance || room <= 0) continue;
-      const zoom = parseFloat(view.getComputedStyle(element).zoom) || 1;
-      wide.push({ element, zoom, room, extent });
+      const style = view.getComputedStyle(element);
+      const shrink = transformChanges(element, style, axis, page, room, view);
+      if (shrink) {
+        transformed.push(element);
+        changes.push(...shrink);
+        continue;
+      }
+      wide.push({ element, zoom: parseFloat(style.zoom) || 1, room, extent });
     }
+    for (const [element, property, value] of changes) set(adjustments, element, property, value);
     // Borders and cell padding do not scale exactly with the rest: narrow again if needed.
     for (let pass = 0; pass < 3 && wide.length > 0; pass++) {
       for (const item of wide) {
@@ -87,6 +109,123 @@ export class ContentFitter {
       wide = wide.filter((item) => item.extent > item.room + tolerance);
     }
   }
+}
+
+/**
+ * The declarations that scale an element down into `room` with a transform, or null where a zoom
+ * must do it. The unscaled box keeps its place in the flow, so its end margin gives back what it
+ * no longer covers; it must lie on one page (a transformed box broken across columns is drawn as
+ * if unbroken), and a box inside a line must be the line's only content, set at the line's top.
+ */
+function transformChanges(
+  element: StyledElement,
+  style: CSSStyleDeclaration,
+  axis: PageAxis,
+  page: PageBox,
+  room: number,
+  view: Window,
+): [StyledElement, string, string][] | null {
+  if (style.transform !== "none") return null;
+  const inline = isInlineLevel(style.display);
+  if (inline ? !isAtomicInline(element, style) : !isTransformableBlock(style)) return null;
+  const rects = element.getClientRects();
+  const box = rects[0];
+  if (rects.length !== 1 || !box) return null;
+  const length = axis.vertical ? box.width : box.height;
+  if (length > page.block + tolerance) return null;
+  if (inline && !aloneOnItsLines(element, axis, view)) return null;
+  // A transform scales exactly, so one measurement serves, if it never falls short.
+  const scale = room / exactExtent(element, box, style, axis);
+  // Rectangles are in the page's pixels; the element's own lengths are before its zoom.
+  const given = ((1 - scale) * length) / effectiveZoom(element, view);
+  const changes: [StyledElement, string, string][] = [
+    [element, "transform", `scale(${scale})`],
+    [element, "transform-origin", startCorner(style)],
+    [element, "margin-block-end", `${parseFloat(style.marginBlockEnd) - given}px`],
+  ];
+  changes.push(inline ? [element, "vertical-align", "top"] : [element, "break-inside", "avoid"]);
+  return changes;
+}
+
+/**
+ * The length along the line from the box's start edge to the far edge of what it holds. The
+ * scroll size counts from inside the start border and is rounded to whole pixels: a pixel and
+ * that border more never falls short of the content's real extent (checked on every formula and
+ * table of linear-algebra), where a range over the content would cost a box walk per element.
+ */
+function exactExtent(
+  element: Element,
+  box: DOMRect,
+  style: CSSStyleDeclaration,
+  axis: PageAxis,
+): number {
+  const overflow = axis.vertical ? element.scrollHeight : element.scrollWidth;
+  const border = parseFloat(style.borderInlineStartWidth) || 0;
+  const zoom = parseFloat(style.zoom) || 1;
+  return Math.max(axis.vertical ? box.height : box.width, (overflow + 1 + border) * zoom);
+}
+
+function isInlineLevel(display: string): boolean {
+  // "math" is MathML's inline formula; its display form computes to "block math".
+  return display.startsWith("inline") || display === "math" || display.startsWith("ruby");
+}
+
+/** An inline that is laid out as one box (a transform does not apply to a run of text). */
+function isAtomicInline(element: Element, style: CSSStyleDeclaration): boolean {
+  if (style.display === "inline") return element.localName === "svg";
+  return !style.display.startsWith("ruby");
+}
+
+function isTransformableBlock(style: CSSStyleDeclaration): boolean {
+  const display = style.display;
+  return !display.startsWith("table-") && display !== "contents" && display !== "none";
+}
+
+/**
+ * Whether nothing else shares the lines of an inline box: up to the nearest block, every sibling
+ * is blank text or takes no length along the line (an empty anchor, a hidden element).
+ */
+function aloneOnItsLines(element: Element, axis: PageAxis, view: Window): boolean {
+  let node: Element = element;
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    for (let sibling = parent.firstChild; sibling; sibling = sibling.nextSibling) {
+      if (sibling === node) continue;
+      if (sibling.nodeType === Node.TEXT_NODE && /\S/.test(sibling.textContent ?? "")) return false;
+      if (sibling.nodeType === Node.ELEMENT_NODE && takesLineLength(sibling as Element, axis))
+        return false;
+    }
+    const display = view.getComputedStyle(parent).display;
+    if (!isInlineLevel(display) && display !== "contents") return true;
+    node = parent;
+  }
+  return false;
+}
+
+function takesLineLength(element: Element, axis: PageAxis): boolean {
+  for (const rect of Array.from(element.getClientRects()))
+    if ((axis.vertical ? rect.height : rect.width) > 0) return true;
+  return false;
+}
+
+/** The product of the zooms from the root down to the element: its lengths' scale on the page. */
+function effectiveZoom(element: Element, view: Window): number {
+  let zoom = 1;
+  for (let node: Element | null = element; node; node = node.parentElement)
+    zoom *= parseFloat(view.getComputedStyle(node).zoom) || 1;
+  return zoom;
+}
+
+/** The corner where the element's lines start: it stays put while the box shrinks towards it. */
+function startCorner(style: CSSStyleDeclaration): string {
+  const rtl = style.direction === "rtl";
+  const mode = style.writingMode;
+  if (mode.startsWith("vertical") || mode.startsWith("sideways")) {
+    const side = mode.endsWith("rl") ? "right" : "left";
+    // Sideways-lr turns its lines to run upwards.
+    const upwards = mode === "sideways-lr" ? !rtl : rtl;
+    return `${side} ${upwards ? "bottom" : "top"}`;
+  }
+  return rtl ? "right top" : "left top";
 }
 
 /**

@@ -35,18 +35,22 @@ interface LegacyColumnBreaks {
   webkitColumnBreakAfter: string;
 }
 
-function scaleWithZoom(style: CSSStyleDeclaration, property: string): void {
+/** True when the size was rewritten. */
+function scaleWithZoom(style: CSSStyleDeclaration, property: string): boolean {
   const value = style.getPropertyValue(property);
-  if (!value || value.includes("calc")) return;
+  if (!value || value.includes("calc")) return false;
   const normal = value.trim().toLowerCase();
   const priority = style.getPropertyPriority(property);
   const keyword = property === "font-size" ? keywordRem[normal] : undefined;
   if (keyword) style.setProperty(property, keyword, priority);
   else if (absoluteLength.test(normal))
     style.setProperty(property, `calc(${value} * var(--tembra-zoom))`, priority);
+  else return false;
+  return true;
 }
 
-function mapBreaks(style: CSSStyleDeclaration): void {
+/** True when a column break was declared. */
+function mapBreaks(style: CSSStyleDeclaration): boolean {
   const { breakBefore, pageBreakBefore, breakAfter, pageBreakAfter } = style;
   const legacy = style as unknown as LegacyColumnBreaks;
   if (breakBefore) legacy.webkitColumnBreakBefore = breakMapping(breakBefore);
@@ -54,29 +58,36 @@ function mapBreaks(style: CSSStyleDeclaration): void {
   if (breakAfter && breakAfter !== "auto") legacy.webkitColumnBreakAfter = breakMapping(breakAfter);
   if (pageBreakAfter && pageBreakAfter !== "auto")
     legacy.webkitColumnBreakAfter = breakMapping(pageBreakAfter);
+  return !!(breakBefore || pageBreakBefore || breakAfter || pageBreakAfter);
 }
 
 const styleRuleType = 1;
 const mediaRuleType = 4;
 const supportsRuleType = 12;
 
-function polyfillRules(rules: CSSRuleList): void {
+function polyfillRules(rules: CSSRuleList): boolean {
+  let changed = false;
   for (const rule of Array.from(rules)) {
     // Books often wrap their sizes in `@media screen` or `@supports`, which apply here too.
     if (rule.type === mediaRuleType || rule.type === supportsRuleType) {
-      polyfillRules((rule as CSSGroupingRule).cssRules);
+      changed = polyfillRules((rule as CSSGroupingRule).cssRules) || changed;
       continue;
     }
     if (rule.type !== styleRuleType) continue;
     const style = (rule as CSSStyleRule).style;
-    scaleWithZoom(style, "font-size");
-    scaleWithZoom(style, "line-height");
-    mapBreaks(style);
+    changed = scaleWithZoom(style, "font-size") || changed;
+    changed = scaleWithZoom(style, "line-height") || changed;
+    changed = mapBreaks(style) || changed;
   }
+  return changed;
 }
 
-/** Rewrites the style rules of every readable sheet, also those inside media and supports rules. */
-export function polyfillCss(document: Document): void {
+/**
+ * Rewrites the style rules of every readable sheet, also those inside media and supports rules;
+ * true when any rule changed, which may change the chapter's layout.
+ */
+export function polyfillCss(document: Document): boolean {
+  let changed = false;
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
     try {
@@ -85,6 +96,7 @@ export function polyfillCss(document: Document): void {
       console.log("Access to stylesheet blocked: " + String(error));
       continue;
     }
-    polyfillRules(rules);
+    changed = polyfillRules(rules) || changed;
   }
+  return changed;
 }

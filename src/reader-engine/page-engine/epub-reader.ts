@@ -17,10 +17,11 @@ import { AnnotationLayer } from "./annotation-layer.ts";
 import { ChapterStyler } from "./chapter-styler.ts";
 import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
-import type { ScreenArea } from "./fixed-layout-geometry.ts";
+import { identityPlacement, type ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { FrameSlider, PageSlider } from "./page-slide.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
@@ -43,7 +44,11 @@ import {
   rangeDistance,
   type SearchMarkRequest,
 } from "./search-mark.ts";
-import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
+import {
+  isRightToLeft,
+  ReadingDirection,
+  readingDirectionOf,
+} from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
@@ -126,8 +131,12 @@ export class EpubReader {
   );
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
   private readonly _fitter = new ContentFitter();
+  private readonly _slider = new PageSlider();
+  private readonly _frameSlider = new FrameSlider();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
+  /** Documents fitted while parsing whose fit still holds at their load. */
+  private readonly _fittedEarly = new WeakSet<Document>();
   /** Documents measured and positioned once; a later fragment change only moves to its page. */
   private readonly _laidOut = new WeakSet<Document>();
   // The load generation each frame last finished laying out.
@@ -172,7 +181,17 @@ export class EpubReader {
       chapterOf: (frame) => this._withoutFragment(this._urlOf(frame), frame),
       axisOf: (document) => this._axisOf(document),
       padding: () => this.config.padding,
-      pageArea: () => ({ width: this.config.safeWidth, height: this.config.safeHeight }),
+      pageArea: () => {
+        // A pre-paginated page is laid out at its own size, all of it on screen.
+        const frame = this._frame("curr");
+        return frame && this._fixed.kindOf(frame) === "pre-paginated"
+          ? { width: frame.clientWidth, height: frame.clientHeight }
+          : { width: this.config.safeWidth, height: this.config.safeHeight };
+      },
+      placement: () => {
+        const frame = this._frame("curr");
+        return frame ? this._fixed.placement(frame) : identityPlacement;
+      },
       showRange: (range) => this._showRange(range),
     });
     this._map = new InteractionMapHolder(window, this._host, {
@@ -240,6 +259,7 @@ export class EpubReader {
         frame,
         frame.contentDocument,
         () => this._loads.get(frame) === generation,
+        (document) => this._fitWhileLoading(frame, document),
       );
     const document = sameDocument ? frame.contentDocument : null;
     this._navigate(frame, url);
@@ -250,11 +270,15 @@ export class EpubReader {
     else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
-  cycleFrames(direction: string): void {
+  /** With `slide`, the chapters change with the animated slide of their frames. */
+  cycleFrames(direction: string, slide = false): void {
     const prev = this._frame("prev");
     const curr = this._frame("curr");
     const next = this._frame("next");
     if (!prev || !curr || !next) return;
+    this._frameSlider.stop();
+    const leaving = curr.contentDocument;
+    if (leaving) this._slider.stop(leaving);
     // A page report still on its way belongs to the chapter that is leaving.
     this._moveSerial++;
     const show = (frame: HTMLIFrameElement, id: string, front: boolean) => {
@@ -281,6 +305,15 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    if (slide && (direction === "next" || direction === "prev")) {
+      const entering = direction === "next" ? next : prev;
+      this._frameSlider.slide(
+        curr,
+        entering,
+        direction === "next",
+        isRightToLeft(this.config.direction),
+      );
+    }
     // A turn leaves a zoomed page at fit, and the page now shown starts at fit.
     for (const frame of [prev, curr, next]) this._fixed.setZoom(frame, undefined);
     this._reportZoomablePage();
@@ -316,15 +349,22 @@ export class EpubReader {
     });
   }
 
-  jumpToPage(pageIndex: number): void {
+  /** With `slide`, the page slides into view (a page turn's animation) instead of appearing. */
+  jumpToPage(pageIndex: number, slide = false): void {
     const frame = this._frame("curr");
-    if (!frame?.contentWindow) return;
+    const document = frame?.contentDocument;
+    if (!frame?.contentWindow || !document) return;
     this._lastPageWanted.delete(frame);
     this._place = undefined;
     const move = ++this._moveSerial;
-    this._scrollFrame(frame, pageIndex);
-    void this._afterFrames(2).then(() => {
-      if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
+    const slid = slide
+      ? this._slider.slide(document, () => this._scrollFrame(frame, pageIndex))
+      : (this._scrollFrame(frame, pageIndex), Promise.resolve());
+    // The report goes with readings of where things are drawn (bookmarks, a selection, the
+    // anchors), so a sliding page reports once it is in place.
+    void Promise.all([this._afterFrames(2), slid]).then(() => {
+      if (move !== this._moveSerial) return;
+      this._host.send("onPageChanged", pageIndex);
       this._detectActiveAnchor(frame);
     });
   }
@@ -362,6 +402,8 @@ export class EpubReader {
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
     // The place is read at the layout the reader saw, before the page area changes size; after
     // an earlier relayout it is that one's place, unless the reader has moved since.
+    const curr = this._frame("curr")?.contentDocument;
+    if (curr) this._slider.stop(curr);
     const currentIndex = this._currentPageIndex();
     if (this._place === undefined) this._place = this._readingPlace();
     const relayout = ++this._relayouts;
@@ -387,6 +429,7 @@ export class EpubReader {
       const keepMark = slot === "curr" && this._markPage(frame, false) === currentIndex;
       // The last fit's adjustments go with the old variables, so that one layout serves both.
       this._fitter.reset(document);
+      this._fittedEarly.delete(document);
       this._updateCSSVariables(document, "injected-variable-style");
       this._window.requestAnimationFrame(
         () => void this._reloadFrame(frame, ratio, relayout, keepMark),
@@ -563,17 +606,24 @@ export class EpubReader {
     if (!document) return;
     const current = () =>
       this._loads.get(frame) === generation && frame.contentDocument === document;
-    this._styler.prepareOnLoad(document);
+    const restyled = this._styler.prepareOnLoad(document);
+    // A fit made while parsing holds unless the load changed the layout it measured.
+    if (restyled) this._fittedEarly.delete(document);
+    const fixed = this._fixed.kindOf(frame) === "pre-paginated";
+    // Laid out once in its columns now, so that the fonts this layout asks for are among those
+    // waited for; the measurement below then reads a settled layout at once, with no frames to
+    // wait: a column layout is computed whenever it is read, not when a frame is drawn.
+    if (!fixed) void scrollerOf(document)?.scrollWidth;
     await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
-    if (this._fixed.kindOf(frame) === "pre-paginated") {
+    if (fixed) {
       await this._fixed.companionReady(frame);
       if (!current()) return;
       this._fixed.settleFixed(frame, document);
+      await this._afterFrames(2);
+      if (!current()) return;
     }
-    await this._afterFrames(2);
-    if (!current()) return;
-    this._fit(frame);
+    if (!this._fittedEarly.delete(document)) this._fit(frame);
     this._measured.set(frame, generation);
     this._moveToFragment(frame);
     this._laidOut.add(document);
@@ -591,6 +641,7 @@ export class EpubReader {
     if (!frame || scale <= 0) return;
     if (scale === 1 && x === 0 && y === 0) {
       this._fixed.setZoom(frame, undefined);
+      if (this._annotations.hasSelection) this._sendSelection();
       return;
     }
     // The host zooms web-view points; the page area begins at the padding's corner p, so a
@@ -601,6 +652,8 @@ export class EpubReader {
       x: x + (scale - 1) * left,
       y: y + (scale - 1) * top,
     });
+    // The selection's boxes moved with the page.
+    if (this._annotations.hasSelection) this._sendSelection();
   }
 
   /** Tells the host where the current page can be zoomed: its box at fit, or none (all zeros). */
@@ -764,6 +817,22 @@ export class EpubReader {
     return pageOfPlace(document, axis, this._pageSize(document, axis), place);
   }
 
+  /**
+   * Fits a chapter as soon as it is parsed and styled, before its first paint: adjusting it
+   * after that paint lays it out and paints it once more (linear-algebra's 2 MB chapter: 60-100
+   * ms). The measurement lays the chapter out now rather than at the next frame. The fit holds
+   * when nothing was still loading that could change the layout; otherwise the load refits.
+   */
+  private _fitWhileLoading(frame: HTMLIFrameElement, document: Document): void {
+    if (this._fixed.kindOf(frame) !== "reflowable" || !this._styler.styledWithSheets(document))
+      return;
+    this._fit(frame);
+    const settled =
+      document.fonts.status === "loaded" &&
+      Array.from(document.images).every((image) => image.complete);
+    if (settled) this._fittedEarly.add(document);
+  }
+
   /** Adjusts what does not fit the pages at the current layout; the page count follows. */
   private _fit(frame: HTMLIFrameElement): void {
     const document = frame.contentDocument;
@@ -812,6 +881,8 @@ export class EpubReader {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return;
+    // Any other move ends a running slide, which would otherwise draw the page away from its place.
+    this._slider.stop(document);
     const kind = this._fixed.kindOf(frame);
     if (kind === "pre-paginated") return;
     if (kind === "scrolled") {

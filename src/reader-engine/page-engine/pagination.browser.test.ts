@@ -236,3 +236,50 @@ test.describe("page arithmetic", () => {
     expect(count).toBe(1);
   });
 });
+
+test.describe("the sliding page turn", () => {
+  // The page moves by its scroll at once; the chapter's root is drawn where the old page was and
+  // slides to its place. Read at the slide's start, middle and end, then cut short by a jump.
+  for (const { name, fixture, direction, sign } of [
+    { name: "left to right", fixture: "three-columns.xhtml", direction: 0, sign: 1 },
+    { name: "right to left", fixture: "right-to-left.xhtml", direction: 1, sign: -1 },
+  ] as const) {
+    test(`${name}: the old page leaves as the new one comes in, and a newer jump ends it`, async ({
+      harnessPage: page,
+    }) => {
+      await openEngine(page, { direction });
+      const result = await page.evaluate(async (url) => {
+        const driver = window.driver;
+        await driver.load("curr", location.origin + url);
+        const document = driver.document("curr")!;
+        const marker = document.body.firstElementChild!;
+        const left = () => Math.round(marker.getBoundingClientRect().left);
+        const before = left();
+        await driver.call("jumpToPage", 1, true);
+        const scrolled = document.scrollingElement!.scrollLeft;
+        const [slide] = document.documentElement.getAnimations();
+        slide!.pause();
+        const at = (time: number) => {
+          slide!.currentTime = time;
+          return left() - before;
+        };
+        const path = [at(0), at(125), at(250)];
+        slide!.play();
+        await driver.call("jumpToPage", 2);
+        return {
+          scrolled,
+          path,
+          cutShort: document.documentElement.getAnimations().length,
+          after: left() - before,
+        };
+      }, fixturePath(fixture));
+      const page1 = sign * (W + 128);
+      expect(result).toEqual({
+        scrolled: page1,
+        path: [0, -page1 / 2, -page1],
+        cutShort: 0,
+        after: -2 * page1,
+      });
+    });
+  }
+});
