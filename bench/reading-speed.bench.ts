@@ -102,18 +102,43 @@ const probe = () => {
     (event) => win.__bench.turns.push({ input: event.timeStamp }),
     { capture: true },
   );
-  const start = document.startViewTransition?.bind(document);
-  if (start)
-    document.startViewTransition = ((update: () => Promise<void>) => {
-      const transition = start(update);
-      const record = win.__bench.turns[win.__bench.turns.length - 1];
-      transition.ready.then(
-        () => record && (record.ready = performance.now()),
-        () => undefined,
+  // A turn's slide, whichever way it is drawn: a view transition's pseudo-elements in this page
+  // or an animation in the chapter's document. Its start and end are the frames it is first and
+  // last seen running in.
+  const sliding = () => {
+    const running = (animations: Animation[], slide: (effect: KeyframeEffect) => boolean) =>
+      animations.some(
+        (animation) =>
+          animation.playState === "running" && slide(animation.effect as KeyframeEffect),
       );
-      void transition.finished.then(() => record && (record.finished = performance.now()));
-      return transition;
-    }) as typeof document.startViewTransition;
+    const doc = chapterDocument();
+    const skeleton = document.querySelector<HTMLIFrameElement>(
+      '[data-testid="reader-page-area"] iframe',
+    )?.contentDocument;
+    return (
+      running(document.getAnimations(), (effect) =>
+        Boolean(effect?.pseudoElement?.startsWith("::view-transition")),
+      ) ||
+      (!!doc && running(doc.getAnimations(), (effect) => effect?.target === doc.documentElement)) ||
+      (!!skeleton &&
+        running(skeleton.getAnimations(), (effect) => effect?.target?.nodeName === "IFRAME"))
+    );
+  };
+  void (async () => {
+    let shown: { input: number; ready?: number; finished?: number } | undefined;
+    for (;;) {
+      await frame();
+      const record = win.__bench.turns[win.__bench.turns.length - 1];
+      if (!record || record.finished !== undefined) continue;
+      const now = performance.now();
+      if (sliding()) {
+        if (record.ready === undefined) record.ready = now;
+        shown = record;
+      } else if (shown === record) {
+        record.finished = now;
+      }
+    }
+  })();
 };
 
 async function findBook(page: Page, title: string): Promise<Book> {

@@ -47,7 +47,10 @@ export class PageEngineChannel {
   private _ready = false;
   /** The number of the last engine message handled or queued; later copies of it are dropped. */
   private _lastSeq = 0;
-  /** Messages a direct call brought, handled in order even when a handler calls again. */
+  /**
+   * Messages a direct call brought, handled in order once the caller's code has run; a handler
+   * that calls again adds to them.
+   */
   private _inbox: { name: string; args: unknown[] }[] = [];
   private _dispatching = false;
   private _nextId = 1;
@@ -156,19 +159,21 @@ export class PageEngineChannel {
         debugLog(`Page engine: ${message.name} dropped: ${String(cause)}`);
       }
     }
+    // After the caller's own code, as a posted message would be, but before any other task.
+    if (!this._dispatching) queueMicrotask(() => this._dispatchInbox());
+  }
+
+  private _dispatchInbox(): void {
     if (this._dispatching) return;
     this._dispatching = true;
-    for (let next = this._inbox.shift(); next; next = this._inbox.shift()) {
-      try {
+    try {
+      for (let next = this._inbox.shift(); next; next = this._inbox.shift())
         this._dispatch(next.name, next.args);
-      } catch (cause) {
-        // A call never throws; the handler's fault is reported as a posted message's would be.
-        queueMicrotask(() => {
-          throw cause;
-        });
-      }
+    } finally {
+      this._dispatching = false;
+      // A handler that threw leaves the rest for the next turn of the queue.
+      if (this._inbox.length > 0) queueMicrotask(() => this._dispatchInbox());
     }
-    this._dispatching = false;
   }
 
   private _post(call: { id: number; name: string; args: unknown[] }): void {

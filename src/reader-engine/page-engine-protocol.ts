@@ -208,8 +208,10 @@ export function isFrameSpread(value: unknown): value is FrameSpread {
 /** Host to engine: operation name to its positional arguments. */
 export interface EngineOperations {
   loadFrame: [slot: string, url: string, anchors: string[], kind?: FrameKind, spread?: FrameSpread];
-  cycleFrames: [direction: string];
-  jumpToPage: [pageIndex: number];
+  /** With `slide`, the frames change with the animated slide of a page turn. */
+  cycleFrames: [direction: string, slide?: boolean];
+  /** With `slide`, the page turns with the animated slide rather than at once. */
+  jumpToPage: [pageIndex: number, slide?: boolean];
   jumpToPageFor: [slot: string, pageIndex: number];
   jumpToLastPageOfFrame: [slot: string];
   restoreScrollPosition: [ratio: number];
@@ -411,8 +413,8 @@ export const engineOperationGuards: {
     tupleOf(isString, isString, isStringList)(args) &&
     (args[3] === undefined || isFrameKind(args[3])) &&
     (args[4] === undefined || isFrameSpread(args[4])),
-  cycleFrames: tupleOf(isString),
-  jumpToPage: tupleOf(isInteger),
+  cycleFrames: (args) => tupleOf(isString)(args) && (args[1] === undefined || isBoolean(args[1])),
+  jumpToPage: (args) => tupleOf(isInteger)(args) && (args[1] === undefined || isBoolean(args[1])),
   jumpToPageFor: tupleOf(isString, isInteger),
   jumpToLastPageOfFrame: tupleOf(isString),
   restoreScrollPosition: tupleOf(isNumber),

@@ -20,7 +20,9 @@ export function ReaderExternalLinkDialog(props: {
       onOpenChange={(open) => !open && props.onAnswer(false)}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} style={style} />
+        {/* A plain element: Dialog.Overlay locks scrolling with blocking listeners on the page,
+            and each change of those walks every box of the chapter frames. */}
+        <div className={styles.overlay} style={style} aria-hidden="true" />
         <Dialog.Content className={styles.dialog} style={style} role="alertdialog">
           <Dialog.Title className={styles.title}>{l10n.openExternalLinkTitle}</Dialog.Title>
           <Dialog.Description className={styles.message}>

@@ -63,38 +63,79 @@ class FakeAnimator implements PageTurnAnimator {
   }
 }
 
+/**
+ * A screen of two-page chapters that runs its moves one after another, as the reader screen
+ * does: a move inside a chapter asks whether it slides, a crossing runs through the session.
+ */
 function pageTurns(animator: PageTurnAnimator) {
   const session = new PageTurnSession(animator);
+  let chapter = 0;
   let page = 0;
-  let capturedDuringUpdate = false;
-  const turn = (isNext: boolean) =>
+  let queue = Promise.resolve();
+  let capturedDuringCrossing = false;
+  const slides: boolean[] = [];
+  const enqueue = (move: () => Promise<void>) => (queue = queue.then(move));
+  const inChapter = (to: number) => {
+    slides.push(session.slidePage());
+    page = to;
+  };
+  const cross = (step: number) =>
+    session.crossChapters(async () => {
+      capturedDuringCrossing ||= session.capturing;
+      await Promise.resolve();
+      chapter += step;
+      page = step > 0 ? 0 : 1;
+    });
+  const move = (next: boolean): Promise<void> =>
+    enqueue(async () => {
+      await Promise.resolve();
+      if (next && page < 1) inChapter(page + 1);
+      else if (!next && page > 0) inChapter(page - 1);
+      else await cross(next ? 1 : -1);
+    });
+  const turn = (isNext: boolean, handle = move) =>
     session.perform({
       isNext,
       mirrored: false,
       canPerform: () => true,
       isMounted: () => true,
-      handle: async (next) => {
-        capturedDuringUpdate ||= session.capturing;
-        await Promise.resolve();
-        page += next ? 1 : -1;
-      },
+      handle,
     });
-  return { session, turn, page: () => page, captured: () => capturedDuringUpdate };
+  return {
+    session,
+    turn,
+    goToPage: (to: number) => enqueue(async () => inChapter(to)),
+    at: () => [chapter, page],
+    slides,
+    captured: () => capturedDuringCrossing,
+  };
 }
 
 describe("page turns", () => {
-  it("two quick forward turns end two pages on with nothing covering the page", async () => {
+  it("a quick series of turns slides each page once and ends on the last turn's page", async () => {
     const animator = new FakeAnimator();
-    const { turn, page, captured, session } = pageTurns(animator);
-    const first = turn(true);
-    const second = turn(true);
+    const { turn, at, slides, captured, session } = pageTurns(animator);
+    // Page 0 → 1 in the chapter, a crossing to the next chapter, then 0 → 1 there.
+    const turns = [turn(true), turn(true), turn(true)];
+    await Promise.all(turns.slice(0, 2));
     await Promise.all(animator.updates);
     animator.finishers.splice(0).forEach((finish) => finish());
-    await Promise.all([first, second]);
-    expect(page()).toBe(2);
-    expect(animator.covering).toBe(0);
+    await Promise.all(turns);
+    expect(at()).toEqual([1, 1]);
+    expect(slides).toEqual([true, true]);
+    expect(animator.updates).toHaveLength(1);
     expect(captured()).toBe(true);
+    await expect.poll(() => animator.covering).toBe(0);
     expect(session.capturing).toBe(false);
+  });
+
+  it("a move that is no turn's does not slide, nor does one after a turn that moved nothing", async () => {
+    const animator = new FakeAnimator();
+    const { turn, goToPage, slides } = pageTurns(animator);
+    await goToPage(1);
+    await turn(true, async () => undefined);
+    await goToPage(0);
+    expect(slides).toEqual([false, false]);
   });
 
   it.each([
@@ -102,9 +143,11 @@ describe("page turns", () => {
     ["the picture fails", { failStart: true }],
   ])("still turns the page when %s", async (_case, changes) => {
     const animator = Object.assign(new FakeAnimator(), changes);
-    const { turn, page } = pageTurns(animator);
+    const { turn, at, slides } = pageTurns(animator);
     await turn(true);
-    expect(page()).toBe(1);
+    await turn(true);
+    expect(at()).toEqual([1, 0]);
+    expect(slides).toEqual([animator.available]);
     expect(animator.covering).toBe(0);
   });
 

@@ -23,20 +23,32 @@ export interface ReaderRendererBinding {
   /** The same theme with the device's safe-area insets added to its padding. */
   withSafeArea(theme: EpubTheme): EpubTheme;
   /**
-   * True while a page turn's view transition is taking its picture of the new page. The
-   * browser paints nothing then, so a render wait would only stall the transition; the
-   * transition's own capture waits for the new page instead.
+   * True while a chapter crossing runs under a page turn's view transition. The browser paints
+   * nothing then, so a render wait would only stall the transition; the transition's own
+   * capture waits for the new page instead.
    */
   readonly capturingPageTurn: boolean;
   performPageTurn(isNext: boolean): Promise<void>;
+  /** For a page move inside the chapter: true when it is an animated turn's, which slides. */
+  slidePage(): boolean;
+  /** Runs a chapter crossing, animated when it is an animated turn's move. */
+  crossChapters(move: () => Promise<void>): Promise<void>;
   /** Zooms the page shown, when it zooms as a whole; false when it does not. */
   zoomPage(step: PageZoomStep): boolean;
   /** Pans a zoomed page by a quarter screen; false when it is not zoomed or at its edge. */
   panPage(columns: -1 | 0 | 1, rows: -1 | 0 | 1): boolean;
 }
 
+type Slot = "prev" | "curr" | "next";
+
 export class ReaderRendererController {
   private _renderer: ReaderRendererBinding | undefined;
+  /** What each frame holds, rotated with the frames: only reflowable chapters slide across. */
+  private _kinds: Record<Slot, FrameKind> = {
+    prev: "reflowable",
+    curr: "reflowable",
+    next: "reflowable",
+  };
 
   bind(renderer: ReaderRendererBinding): void {
     this._renderer = renderer;
@@ -77,34 +89,23 @@ export class ReaderRendererController {
     return this._load("prev", url, anchors, kind, spread);
   }
 
-  async jumpToNextChapter(): Promise<void> {
-    const renderer = this._renderer;
-    if (!renderer) return;
-    await renderer.webView.call("jumpToPageFor", "next", 0);
-    await renderer.webView.call("cycleFrames", "next");
-    await this._waitForRender(renderer);
+  jumpToNextChapter(): Promise<void> {
+    return this._cross("next", (webView) => webView.call("jumpToPageFor", "next", 0));
   }
 
-  async jumpToPreviousChapterFirstPage(): Promise<void> {
-    const renderer = this._renderer;
-    if (!renderer) return;
-    await renderer.webView.call("jumpToPageFor", "prev", 0);
-    await renderer.webView.call("cycleFrames", "prev");
-    await this._waitForRender(renderer);
+  jumpToPreviousChapterFirstPage(): Promise<void> {
+    return this._cross("prev", (webView) => webView.call("jumpToPageFor", "prev", 0));
   }
 
-  async jumpToPreviousChapterLastPage(): Promise<void> {
-    const renderer = this._renderer;
-    if (!renderer) return;
-    await renderer.webView.call("jumpToLastPageOfFrame", "prev");
-    await renderer.webView.call("cycleFrames", "prev");
-    await this._waitForRender(renderer);
+  jumpToPreviousChapterLastPage(): Promise<void> {
+    return this._cross("prev", (webView) => webView.call("jumpToLastPageOfFrame", "prev"));
   }
 
   async jumpToPage(pageIndex: number): Promise<void> {
     const renderer = this._renderer;
     if (!renderer) return;
-    await renderer.webView.call("jumpToPage", pageIndex);
+    if (renderer.slidePage()) await renderer.webView.call("jumpToPage", pageIndex, true);
+    else await renderer.webView.call("jumpToPage", pageIndex);
     await this._waitForRender(renderer);
   }
 
@@ -215,11 +216,40 @@ export class ReaderRendererController {
   ): Promise<void> {
     const webView = this._renderer?.webView;
     if (!webView) return Promise.resolve();
+    if (slot === "prev" || slot === "curr" || slot === "next")
+      this._kinds[slot] = kind ?? "reflowable";
     // A reflowable frame is the engine's default; its calls leave the kind out, as they always did.
     if (kind === undefined || kind === "reflowable")
       return webView.call("loadFrame", slot, url, [...anchors]);
     if (!spread) return webView.call("loadFrame", slot, url, [...anchors], kind);
     return webView.call("loadFrame", slot, url, [...anchors], kind, spread);
+  }
+
+  /**
+   * Places the entering frame's page, turns the frames and waits for the drawing. An animated
+   * turn between two reflowable chapters slides their frames in the engine; any other (a
+   * publisher's fixed pages, which may show in pairs) goes under the page turn's picture.
+   */
+  private async _cross(
+    direction: "next" | "prev",
+    place: (webView: ReaderWebViewController) => Promise<void>,
+  ): Promise<void> {
+    const renderer = this._renderer;
+    if (!renderer) return;
+    const kinds = this._kinds;
+    const reflowable = kinds.curr === "reflowable" && kinds[direction] === "reflowable";
+    const move = async (slide: boolean) => {
+      await place(renderer.webView);
+      if (slide) await renderer.webView.call("cycleFrames", direction, true);
+      else await renderer.webView.call("cycleFrames", direction);
+      this._kinds =
+        direction === "next"
+          ? { prev: kinds.curr, curr: kinds.next, next: kinds.prev }
+          : { prev: kinds.next, curr: kinds.prev, next: kinds.curr };
+      await this._waitForRender(renderer);
+    };
+    if (reflowable && renderer.slidePage()) await move(true);
+    else await renderer.crossChapters(() => move(false));
   }
 
   private _waitForRender(renderer: ReaderRendererBinding): Promise<void> {

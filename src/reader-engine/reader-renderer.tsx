@@ -129,6 +129,14 @@ class RendererCore implements ReaderRendererBinding {
     return this._turns.capturing;
   }
 
+  slidePage(): boolean {
+    return this._turns.slidePage();
+  }
+
+  crossChapters(move: () => Promise<void>): Promise<void> {
+    return this._turns.crossChapters(move);
+  }
+
   withSafeArea(theme: EpubTheme): EpubTheme {
     return withInsets(theme, this.insets);
   }

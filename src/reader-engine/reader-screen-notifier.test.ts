@@ -135,6 +135,8 @@ function setup(
     withSafeArea: (theme: EpubTheme) => theme,
     capturingPageTurn: false,
     performPageTurn: async () => undefined,
+    slidePage: () => false,
+    crossChapters: (move: () => Promise<void>) => move(),
     zoomPage: () => false,
     panPage: () => false,
   };

@@ -203,12 +203,28 @@ const paginationRules: readonly Rule[] = [
   ],
 ];
 
+/** The root's offset while a page slides in the chapter (page-engine/page-slide.ts tweens them). */
+export const slideOffsetX = "--tembra-slide-x";
+export const slideOffsetY = "--tembra-slide-y";
+
+// Registered so that a slide tweens them. The root keeps its translation layer between slides:
+// creating it for a slide would make the browser revisit every box of the chapter.
+const slideRules = [
+  ...[slideOffsetX, slideOffsetY].map(
+    (name) => `@property ${name} { syntax: "<length>"; inherits: false; initial-value: 0px; }`,
+  ),
+  writeRules([
+    [["html"], ["will-change: translate", `translate: var(${slideOffsetX}) var(${slideOffsetY})`]],
+  ]),
+].join("\n");
+
 /**
  * Turns a chapter body into screen-sized columns 128 px apart, so page i starts at the scroll
  * offset i × (safe width + 128), and optionally forces the reader's colours on the text and the
  * reader's typography on the book's.
  */
-export const paginationCss = writeRules([...paginationRules, ...typographyRules]);
+export const paginationCss =
+  writeRules([...paginationRules, ...typographyRules]) + "\n" + slideRules;
 
 const surface = "var(--tembra-surface-color, #FFFFFF) !important";
 
@@ -258,7 +274,8 @@ export const skeletonCss = [
         `height: calc(100% - ${margin("top")} - ${margin("bottom")})`,
         "border: none",
         `background-color: ${surface}`,
-        "will-change: opacity",
+        // Kept, not made for a slide: a new layer would have the browser revisit the chapter.
+        "will-change: opacity, translate",
         "transition: none",
         "pointer-events: none",
       ],

@@ -344,7 +344,9 @@ function NoteDialog({
   return (
     <Dialog.Root open={editor !== null} onOpenChange={(open) => !open && notifier.closeNote()}>
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.dialogOverlay} style={style} />
+        {/* A plain element: Dialog.Overlay locks scrolling with blocking listeners on the page,
+            and each change of those walks every box of the chapter frames. */}
+        <div className={styles.dialogOverlay} style={style} aria-hidden="true" />
         <Dialog.Content className={styles.dialog} style={style} aria-describedby={undefined}>
           {editor && (
             <NoteForm

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Frame, Page } from "@playwright/test";
 import { test, expect, phoneViewport } from "../support/fixtures.ts";
+import { blockingPageListeners } from "../support/blocking-listeners.ts";
 import { closeBatch, corpus, finishedBatch, importBooks } from "./import-driver.ts";
 import {
   importBook,
@@ -170,7 +171,11 @@ test("a bookmark and a note show in the list, take the reader there, and export 
   await expect(page.getByRole("searchbox")).toHaveCount(0);
   await longPress(page, first);
   await dragHandle(page, "end", second);
+  const listeners = await blockingPageListeners(page);
   await page.getByRole("button", { name: "Note" }).click();
+  await expect(page.getByRole("textbox", { name: "Note" })).toBeVisible();
+  // The note editor brings no blocking listener of its own.
+  expect(await blockingPageListeners(page)).toEqual(listeners);
   await page.getByRole("textbox", { name: "Note" }).fill("A *starred* thought");
   await page.getByRole("button", { name: "Save" }).click();
   await expect.poll(async () => (await drawnMarks(page))["tembra-note"]?.length).toBe(1);

@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
 import { mount } from "../fixtures/reader-panels-driver.ts";
+import { blockingPageListeners } from "../support/blocking-listeners.ts";
 import type * as Harness from "../fixtures/reader-panels-harness.ts";
 
 const calls = (page: Page) =>
@@ -122,8 +123,6 @@ test.describe("contents drawer", () => {
   });
 });
 
-// A blocking wheel or touch listener on the page, added on opening and removed on closing,
-// makes the browser walk every box of the chapter frames each time.
 test.describe("panels over the page", () => {
   for (const [name, mountName, testId] of [
     ["contents drawer", "mountTocDrawer", "toc-drawer"],
@@ -135,19 +134,7 @@ test.describe("panels over the page", () => {
       await mount(page, mountName);
       const panel = page.getByTestId(testId);
       await expect(panel).toBeVisible();
-      const cdp = await page.context().newCDPSession(page);
-      const blocking: string[] = [];
-      for (const target of ["document", "window", "document.body"]) {
-        const { result } = await cdp.send("Runtime.evaluate", { expression: target });
-        const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
-          objectId: result.objectId!,
-        });
-        for (const listener of listeners)
-          if (/^(wheel|mousewheel|touchstart|touchmove)$/.test(listener.type) && !listener.passive)
-            blocking.push(`${target} ${listener.type}`);
-      }
-      await cdp.detach();
-      expect(blocking).toEqual([]);
+      expect(await blockingPageListeners(page)).toEqual([]);
 
       // The top right corner lies beside the drawer (at most 360 px from the left edge) and above
       // the sheet, wherever their slides have got to.

@@ -2,6 +2,7 @@
 // on "/read/:id" as start-up starts it, and the page area driven by taps, swipes and keys.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
+import { blockingPageListeners } from "../support/blocking-listeners.ts";
 import { pageGap } from "../../src/reader-engine/page-engine/page-geometry.ts";
 import {
   importBook,
@@ -257,9 +258,12 @@ test("external links follow the link-handling setting", async ({ harnessPage: pa
     const open = window.open.bind(window);
     window.open = (url, ...rest) => (opened.push(String(url)), open(url, ...rest));
   });
+  const listeners = await blockingPageListeners(page);
   await tapElement(page, "#external");
   const dialog = page.getByRole("alertdialog", { name: "Open External Link" });
   await expect(dialog).toContainText("https://example.org/page");
+  // The dialog brings no blocking listener of its own.
+  expect(await blockingPageListeners(page)).toEqual(listeners);
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toBeHidden();
   await expect(readerScreen(page)).not.toHaveAttribute("data-controls-visible");

@@ -21,6 +21,7 @@ import { identityPlacement, type ScreenArea } from "./fixed-layout-geometry.ts";
 import { activeAnchors, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
+import { FrameSlider, PageSlider } from "./page-slide.ts";
 import { firstShownPlace, pageOfPlace, type ReadingPlace } from "./reading-place.ts";
 import {
   anchorDistance,
@@ -43,7 +44,11 @@ import {
   rangeDistance,
   type SearchMarkRequest,
 } from "./search-mark.ts";
-import { ReadingDirection, readingDirectionOf } from "../../shared/reading-direction.ts";
+import {
+  isRightToLeft,
+  ReadingDirection,
+  readingDirectionOf,
+} from "../../shared/reading-direction.ts";
 
 type Slot = "prev" | "curr" | "next";
 const resizeDebounceMs = 120;
@@ -126,6 +131,8 @@ export class EpubReader {
   );
   private readonly _styler = new ChapterStyler(() => this.config, this._fixed);
   private readonly _fitter = new ContentFitter();
+  private readonly _slider = new PageSlider();
+  private readonly _frameSlider = new FrameSlider();
   private readonly _loads = new WeakMap<HTMLIFrameElement, number>();
   private readonly _loadHandlers = new WeakMap<HTMLIFrameElement, () => void>();
   /** Documents fitted while parsing whose fit still holds at their load. */
@@ -148,6 +155,11 @@ export class EpubReader {
   // frames later; a quicker move that followed it owns the page by then, and a late report of
   // the older one would pull the host's position back a page.
   private _moveSerial = 0;
+  /**
+   * Frames asked for their last page before their chapter was laid out (a turn back right
+   * after opening): they land there once it is.
+   */
+  private readonly _lastPageWanted = new WeakSet<HTMLIFrameElement>();
   private _relayouts = 0;
 
   constructor(window: Window, host: HostSender) {
@@ -224,6 +236,7 @@ export class EpubReader {
     const frame = this._frame(slot);
     if (frame?.id === "frame-curr") this._place = undefined;
     if (!frame) return;
+    this._lastPageWanted.delete(frame);
     this._fixed.setZoom(frame, undefined);
     this._fixed.setKind(frame, kind, spread);
     if (frame.id === "frame-curr") this._reportZoomablePage();
@@ -257,11 +270,15 @@ export class EpubReader {
     else if (sameDocument) void this._onFrameLoad(frame, generation);
   }
 
-  cycleFrames(direction: string): void {
+  /** With `slide`, the chapters change with the animated slide of their frames. */
+  cycleFrames(direction: string, slide = false): void {
     const prev = this._frame("prev");
     const curr = this._frame("curr");
     const next = this._frame("next");
     if (!prev || !curr || !next) return;
+    this._frameSlider.stop();
+    const leaving = curr.contentDocument;
+    if (leaving) this._slider.stop(leaving);
     // A page report still on its way belongs to the chapter that is leaving.
     this._moveSerial++;
     const show = (frame: HTMLIFrameElement, id: string, front: boolean) => {
@@ -288,6 +305,15 @@ export class EpubReader {
       this.anchors = { prev: nextAnchors, curr: prevAnchors, next: currAnchors };
     }
     this._fixed.syncCompanions([prev, curr, next]);
+    if (slide && (direction === "next" || direction === "prev")) {
+      const entering = direction === "next" ? next : prev;
+      this._frameSlider.slide(
+        curr,
+        entering,
+        direction === "next",
+        isRightToLeft(this.config.direction),
+      );
+    }
     // A turn leaves a zoomed page at fit, and the page now shown starts at fit.
     for (const frame of [prev, curr, next]) this._fixed.setZoom(frame, undefined);
     this._reportZoomablePage();
@@ -303,7 +329,14 @@ export class EpubReader {
     // follow-up checks both either way.
     if (direction === "next" || direction === "prev") {
       const entering = this._frame("curr");
-      const count = this.pageCounts.curr || (entering ? this._measure(entering) : 0);
+      // A chapter turned back to before it was laid out shows its end as far as it can be
+      // measured now; it lands on its last page again once it is laid out.
+      const early = !!entering && this._lastPageWanted.has(entering);
+      const count =
+        entering && (early || !this.pageCounts.curr)
+          ? this._measure(entering)
+          : this.pageCounts.curr;
+      if (entering && early && count > 0) this._scrollFrame(entering, count - 1);
       this._host.send("onFramesCycled", count, this._currentPageIndex());
     }
     void this._afterFrames(2).then(() => {
@@ -316,14 +349,22 @@ export class EpubReader {
     });
   }
 
-  jumpToPage(pageIndex: number): void {
+  /** With `slide`, the page slides into view (a page turn's animation) instead of appearing. */
+  jumpToPage(pageIndex: number, slide = false): void {
     const frame = this._frame("curr");
-    if (!frame?.contentWindow) return;
+    const document = frame?.contentDocument;
+    if (!frame?.contentWindow || !document) return;
+    this._lastPageWanted.delete(frame);
     this._place = undefined;
     const move = ++this._moveSerial;
-    this._scrollFrame(frame, pageIndex);
-    void this._afterFrames(2).then(() => {
-      if (move === this._moveSerial) this._host.send("onPageChanged", pageIndex);
+    const slid = slide
+      ? this._slider.slide(document, () => this._scrollFrame(frame, pageIndex))
+      : (this._scrollFrame(frame, pageIndex), Promise.resolve());
+    // The report goes with readings of where things are drawn (bookmarks, a selection, the
+    // anchors), so a sliding page reports once it is in place.
+    void Promise.all([this._afterFrames(2), slid]).then(() => {
+      if (move !== this._moveSerial) return;
+      this._host.send("onPageChanged", pageIndex);
       this._detectActiveAnchor(frame);
     });
   }
@@ -331,6 +372,7 @@ export class EpubReader {
   jumpToPageFor(slot: string, pageIndex: number): void {
     const frame = this._frame(slot);
     if (!frame?.contentWindow) return;
+    this._lastPageWanted.delete(frame);
     const current = frame.id === "frame-curr";
     if (current) this._place = undefined;
     const move = current ? ++this._moveSerial : this._moveSerial;
@@ -345,6 +387,8 @@ export class EpubReader {
     const frame = this._frame(slot);
     const slotName = frame ? this._slotOf(frame) : null;
     this.jumpToPageFor(slot, (slotName ? this.pageCounts[slotName] : 0) - 1);
+    // Until its chapter is laid out, the frame's count is unknown or the last chapter's.
+    if (frame && this._loads.has(frame) && !this._isLaidOut(frame)) this._lastPageWanted.add(frame);
   }
 
   restoreScrollPosition(ratio: number): void {
@@ -358,6 +402,8 @@ export class EpubReader {
   updateTheme(viewWidth: number, viewHeight: number, theme: EpubThemeMap): void {
     // The place is read at the layout the reader saw, before the page area changes size; after
     // an earlier relayout it is that one's place, unless the reader has moved since.
+    const curr = this._frame("curr")?.contentDocument;
+    if (curr) this._slider.stop(curr);
     const currentIndex = this._currentPageIndex();
     if (this._place === undefined) this._place = this._readingPlace();
     const relayout = ++this._relayouts;
@@ -629,6 +675,7 @@ export class EpubReader {
     const hash = url.indexOf("#");
     if (hash >= 0)
       pageIndex = this._calculatePageIndexOfAnchor(frame, decodeAnchor(url.slice(hash + 1)));
+    if (this._lastPageWanted.delete(frame)) pageIndex = Math.max(0, count - 1);
     if (this._slotOf(frame) === "curr" && this._holdsMarkedChapter(frame))
       pageIndex = this._markPage(frame) ?? pageIndex;
     this._scrollFrame(frame, pageIndex);
@@ -837,6 +884,8 @@ export class EpubReader {
     const document = frame.contentDocument;
     const scroller = document && scrollerOf(document);
     if (!document || !scroller) return;
+    // Any other move ends a running slide, which would otherwise draw the page away from its place.
+    this._slider.stop(document);
     const kind = this._fixed.kindOf(frame);
     if (kind === "pre-paginated") return;
     if (kind === "scrolled") {

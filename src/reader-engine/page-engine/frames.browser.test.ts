@@ -108,6 +108,39 @@ test.describe("frame rotation", () => {
     expect(result.next).toBe(0);
     expect(result.messages).toEqual([]);
   });
+
+  test("a turn back onto a chapter still loading lands on its last page once it is laid out", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(
+      async ({ long, three }) => {
+        const driver = window.driver;
+        const origin = location.origin;
+        await driver.load("curr", origin + three);
+        const from = driver.messages.length;
+        // The turn back comes before the previous chapter has even loaded, as a tap right
+        // after opening does.
+        await driver.call("loadFrame", "prev", origin + long, []);
+        await driver.call("jumpToLastPageOfFrame", "prev");
+        await driver.call("cycleFrames", "prev");
+        // Reported once the chapter is laid out, after any report of the frame as it was.
+        await driver.waitFor("onRendererInitialized", from);
+        await driver.render();
+        const last = (name: string) =>
+          driver
+            .since(from)
+            .filter((message) => message[0] === name)
+            .at(-1);
+        const count = last("onPageCountReady")?.[1] as number;
+        return { count, scroll: driver.scrollDistance("curr"), last: last("onPageChanged") };
+      },
+      { long: fixturePath("long.xhtml"), three: fixturePath("three-columns.xhtml") },
+    );
+    expect(result.count).toBeGreaterThan(10);
+    expect(result.scroll).toBe((result.count - 1) * stride);
+    expect(result.last).toEqual(["onPageChanged", result.count - 1]);
+  });
 });
 
 test.describe("page counts", () => {
@@ -186,4 +219,75 @@ test.describe("viewport", () => {
     });
     expect(names.filter((name) => name === "onViewportResize")).toHaveLength(1);
   });
+});
+
+test.describe("the sliding crossing", () => {
+  // Forward, the leaving chapter's frame slides off over the entering one; back, the entering one
+  // slides in over it. Each is read at the slide's middle and after it; a crossing during a slide
+  // ends it with every frame as its own rotation leaves it.
+  for (const { direction, sign } of [
+    { direction: 0, sign: -1 },
+    { direction: 1, sign: 1 },
+  ] as const) {
+    test(`direction ${direction}: the page in front moves, the other waits beneath it`, async ({
+      harnessPage: page,
+    }) => {
+      await openEngine(page, { direction });
+      const result = await page.evaluate(
+        async ({ three, short }) => {
+          const driver = window.driver;
+          const skeleton = driver.frame.contentDocument!;
+          for (const slot of ["prev", "curr", "next"])
+            await driver.load(slot, location.origin + (slot === "curr" ? three : short));
+          const frame = (slot: string) => skeleton.getElementById(`frame-${slot}`)!;
+          const look = (element: HTMLElement) => {
+            const [slide] = element.getAnimations();
+            if (slide) slide.currentTime = 125;
+            return [
+              element.style.opacity,
+              element.style.zIndex,
+              slide ? Math.round(parseFloat(getComputedStyle(element).translate)) : 0,
+            ];
+          };
+          const cross = async (way: "next" | "prev") => {
+            const leaving = frame("curr");
+            await driver.call("cycleFrames", way, true);
+            const entering = frame("curr");
+            for (const slide of skeleton.getAnimations()) slide.pause();
+            const during = { leaving: look(leaving), entering: look(entering) };
+            await Promise.all(skeleton.getAnimations().map((slide) => slide.finish()));
+            return { during, after: { leaving: look(leaving), entering: look(entering) } };
+          };
+          const forward = await cross("next");
+          const back = await cross("prev");
+          await driver.call("cycleFrames", "next", true);
+          await driver.call("cycleFrames", "prev");
+          const cut = {
+            running: skeleton.getAnimations().length,
+            frames: ["prev", "curr", "next"].map((slot) => look(frame(slot))),
+          };
+          return { forward, back, cut };
+        },
+        { three: fixturePath("three-columns.xhtml"), short: fixturePath("short.xhtml") },
+      );
+      const half = (sign * 412) / 2;
+      const rest = { leaving: ["0", "1", 0], entering: ["1", "2", 0] };
+      expect(result.forward).toEqual({
+        during: { leaving: ["1", "3", half], entering: ["1", "2", 0] },
+        after: rest,
+      });
+      expect(result.back).toEqual({
+        during: { leaving: ["1", "1", 0], entering: ["1", "3", half] },
+        after: rest,
+      });
+      expect(result.cut).toEqual({
+        running: 0,
+        frames: [
+          ["0", "1", 0],
+          ["1", "2", 0],
+          ["0", "1", 0],
+        ],
+      });
+    });
+  }
 });

@@ -22,8 +22,8 @@ reader.init = (config: Partial<InitialConfig> | null | undefined) => {
 bridge.listen({
   loadFrame: (slot, url, anchors, kind, spread) =>
     reader.loadFrame(slot, url, anchors, kind, spread),
-  cycleFrames: (direction) => reader.cycleFrames(direction),
-  jumpToPage: (pageIndex) => reader.jumpToPage(pageIndex),
+  cycleFrames: (direction, slide) => reader.cycleFrames(direction, slide === true),
+  jumpToPage: (pageIndex, slide) => reader.jumpToPage(pageIndex, slide === true),
   jumpToPageFor: (slot, pageIndex) => reader.jumpToPageFor(slot, pageIndex),
   jumpToLastPageOfFrame: (slot) => reader.jumpToLastPageOfFrame(slot),
   restoreScrollPosition: (ratio) => reader.restoreScrollPosition(ratio),

@@ -180,10 +180,12 @@ test.describe("page arithmetic", () => {
         host.send("onPageChanged", "x");
         host.send("onBogus", 1);
         const call = driver.channel.call("checkTapElementAt", 200, 300);
-        const atOnce = shown(from);
+        const duringCall = shown(from).length;
         await call;
+        // No task has run since the call: nothing posted has arrived.
+        const atOnce = shown(from).length;
         await driver.render();
-        return { atOnce: atOnce.length, after: shown(from) };
+        return { duringCall, atOnce, after: shown(from) };
       };
       return { few: await run(2), many: await run(300) };
     }, fixturePath("long.xhtml"));
@@ -191,10 +193,11 @@ test.describe("page arithmetic", () => {
       ...Array.from({ length: count }, (_, page) => ["onPageChanged", page]),
       ["onTap", 200, 300],
     ];
-    // The tap's answer comes back in the call's own task, after what was sent before it.
-    expect(result.few).toEqual({ atOnce: 3, after: sent(2) });
+    // The tap's answer comes back in the call's own task, after what was sent before it, and
+    // once the caller's own code has run, as a posted message would.
+    expect(result.few).toEqual({ duringCall: 0, atOnce: 3, after: sent(2) });
     // More than the engine keeps for a direct call: all of it comes by post, still in order.
-    expect(result.many).toEqual({ atOnce: 0, after: sent(300) });
+    expect(result.many).toEqual({ duringCall: 0, atOnce: 0, after: sent(300) });
   });
 
   test("jumping to the last page of an unmeasured slot scrolls to the start", async ({
@@ -232,4 +235,51 @@ test.describe("page arithmetic", () => {
     }, fixturePath("broken-image.xhtml"));
     expect(count).toBe(1);
   });
+});
+
+test.describe("the sliding page turn", () => {
+  // The page moves by its scroll at once; the chapter's root is drawn where the old page was and
+  // slides to its place. Read at the slide's start, middle and end, then cut short by a jump.
+  for (const { name, fixture, direction, sign } of [
+    { name: "left to right", fixture: "three-columns.xhtml", direction: 0, sign: 1 },
+    { name: "right to left", fixture: "right-to-left.xhtml", direction: 1, sign: -1 },
+  ] as const) {
+    test(`${name}: the old page leaves as the new one comes in, and a newer jump ends it`, async ({
+      harnessPage: page,
+    }) => {
+      await openEngine(page, { direction });
+      const result = await page.evaluate(async (url) => {
+        const driver = window.driver;
+        await driver.load("curr", location.origin + url);
+        const document = driver.document("curr")!;
+        const marker = document.body.firstElementChild!;
+        const left = () => Math.round(marker.getBoundingClientRect().left);
+        const before = left();
+        await driver.call("jumpToPage", 1, true);
+        const scrolled = document.scrollingElement!.scrollLeft;
+        const [slide] = document.documentElement.getAnimations();
+        slide!.pause();
+        const at = (time: number) => {
+          slide!.currentTime = time;
+          return left() - before;
+        };
+        const path = [at(0), at(125), at(250)];
+        slide!.play();
+        await driver.call("jumpToPage", 2);
+        return {
+          scrolled,
+          path,
+          cutShort: document.documentElement.getAnimations().length,
+          after: left() - before,
+        };
+      }, fixturePath(fixture));
+      const page1 = sign * (W + 128);
+      expect(result).toEqual({
+        scrolled: page1,
+        path: [0, -page1 / 2, -page1],
+        cutShort: 0,
+        after: -2 * page1,
+      });
+    });
+  }
 });
