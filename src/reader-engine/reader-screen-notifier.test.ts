@@ -111,9 +111,12 @@ function setup(
   // The engine's report of turned frames, posted during its call: the incoming chapter's count
   // and page, or 0 while it is unmeasured.
   let cycled = { count: 0, page: 0, late: false };
+  // Engine reports handled while a call runs, as a direct call may bring them.
+  let duringCall: ((name: string) => void) | undefined;
   const view: ReaderWebViewOperations = {
     call: async (name, ...args) => {
       ops.push([name, ...args]);
+      duringCall?.(name);
       if (name !== "cycleFrames") return;
       const report = () => notifier.onFramesCycled(cycled.count, cycled.page);
       // A late report comes a task after the call, as a posted message after a direct call does.
@@ -171,6 +174,9 @@ function setup(
     left: () => left,
     leftToLibrary: () => leftToLibrary,
     removeBook: () => void (removed = true),
+    duringCall(handle: (name: string) => void) {
+      duringCall = handle;
+    },
     reportCycled(count: number, page: number, late = false) {
       cycled = { count, page, late };
     },
@@ -186,12 +192,13 @@ function setup(
   };
 }
 
-/** Opens the book and lays out the current chapter with `count` pages at `page`. */
+/** Opens the book, lays out the current chapter with `count` pages and uncovers it. */
 async function opened(fixture: ReturnType<typeof setup>, count = 10) {
   await fixture.notifier.start();
   fixture.notifier.onPageLoaded();
   await vi.advanceTimersByTimeAsync(0);
   fixture.notifier.onPageCountReady(count);
+  fixture.notifier.onRendererInitialized();
   await vi.advanceTimersByTimeAsync(0);
   fixture.ops.length = 0;
 }
@@ -231,6 +238,27 @@ describe("opening", () => {
       ["loadFrame", "next", chapter(4), ["k"]],
     ]);
     expect(fixture.notifier.state.loading).toBe(false);
+  });
+
+  it("stays covered on the saved page when the engine's first reports are handled inside the restore's call", async () => {
+    const fixture = setup({ saved: [3, 0.5] });
+    await fixture.notifier.start();
+    fixture.notifier.onPageLoaded();
+    await vi.advanceTimersByTimeAsync(0);
+    // The chapter's first page and the engine's "initialized", sent before it ran the restore.
+    fixture.duringCall((name) => {
+      if (name !== "restoreScrollPosition") return;
+      fixture.notifier.onPageChanged(0);
+      fixture.notifier.onRendererInitialized();
+    });
+    fixture.notifier.onPageCountReady(10);
+    expect(fixture.notifier.state.loading).toBe(true);
+    // The restored page's own report.
+    fixture.notifier.onPageChanged(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.notifier.state).toMatchObject({ loading: false, chapterIndex: 3, pageIndex: 5 });
+    // The saved place is never overwritten with the chapter's first page on the way.
+    expect(fixture.progress).toEqual([[1, 3, 0.5, expect.any(Number)]]);
   });
 
   it("moves within the open chapter without covering or reloading it", async () => {
@@ -288,6 +316,7 @@ describe("spreads in landscape", () => {
     // Page 3 is the left half of the spread (2, 3) of a left-to-right book.
     expect(fixture.notifier.state.chapterIndex).toBe(2);
     fixture.notifier.onPageCountReady(1);
+    fixture.notifier.onRendererInitialized();
     await vi.advanceTimersByTimeAsync(0);
     expect(fixture.ops.filter(([name]) => name === "loadFrame")).toEqual([
       ["loadFrame", "curr", page(2), [], "pre-paginated", spread(3)],

@@ -228,9 +228,14 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     const ratio = this._pendingScrollRatio;
     if (ratio !== undefined) {
       this._pendingScrollRatio = undefined;
-      const restoring = this._env.renderer.restoreScrollPosition(ratio);
-      // A chapter restored to its first page already shows it: nothing to wait for.
-      if (Math.round(ratio * count) > 0) this._restoring = restoring;
+      // A chapter restored to its first page already shows it: nothing to wait for. The wait
+      // is in place before the engine is asked, so that the engine's reports handled during the
+      // call (its first page and its "initialized" sent before the restore) cannot uncover it.
+      if (Math.round(ratio * count) > 0) {
+        let landed = () => {};
+        this._restoring = new Promise<void>((resolve) => (landed = resolve));
+        void this._env.renderer.restoreScrollPosition(ratio).then(landed, landed);
+      } else void this._env.renderer.restoreScrollPosition(ratio);
     }
     this._loadNeighbours();
   }
@@ -697,10 +702,12 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   /**
    * Stores the position. A save that fails because the book has left the shelf (another tab
    * removed it) ends the reading: the reader says so and returns to the library, and writes
-   * nothing more.
+   * nothing more. Nothing is stored while the page is covered: the position is still settling
+   * there (the engine's first report says the chapter's first page before a restore or an
+   * anchor lands), and the uncovering stores the page it shows.
    */
   async saveProgress(): Promise<void> {
-    if (this._bookGone) return;
+    if (this._bookGone || this.state.loading) return;
     const { pageIndex, pageCount } = this.state;
     // A spread counts as read up to its last page, so the book's last spread is its end.
     const shown = this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters;
