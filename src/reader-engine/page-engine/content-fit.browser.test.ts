@@ -23,7 +23,14 @@ async function faultsOf(page: import("@playwright/test").Page, url: string, zoom
 }
 
 test.describe("nothing is cut, nothing overlaps, no page is blank", () => {
-  for (const fixture of ["wide-table", "listings", "padded-figure", "tall-avoid", "formulas"])
+  for (const fixture of [
+    "wide-table",
+    "listings",
+    "padded-figure",
+    "tall-avoid",
+    "formulas",
+    "inline-formulas",
+  ])
     for (const zoom of [1, 2])
       test(`${fixture} at zoom ${zoom}`, async ({ harnessPage: page }) => {
         await openEngine(page);

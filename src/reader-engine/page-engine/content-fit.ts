@@ -107,6 +107,12 @@ export class ContentFitter {
       wide.push({ element, zoom: parseFloat(style.zoom) || 1, room, extent });
     }
     for (const [element, property, value] of changes) set(adjustments, element, property, value);
+    // The pagination style's cap on the inline size is a length in the element's own units,
+    // which its zoom shrinks too: a zoomed formula's box would end short of what it draws, and
+    // the line would place it after text already there, its end past the page's edge. The zoom
+    // is the cap now.
+    const cap = axis.vertical ? "max-height" : "max-width";
+    for (const item of wide) set(adjustments, item.element, cap, "none");
     // Borders and cell padding do not scale exactly with the rest: narrow again if needed.
     for (let pass = 0; pass < 3 && wide.length > 0; pass++) {
       for (const item of wide) {

@@ -16,6 +16,8 @@ import type { EpubReader } from "./epub-reader.ts";
 import { contentShift, pageGap, scrollerOf } from "./page-geometry.ts";
 import { ReadingDirection } from "../../shared/reading-direction.ts";
 
+const mathML = "http://www.w3.org/1998/Math/MathML";
+
 export interface RecordedMessage {
   name: HostMessageName;
   args: unknown[];
@@ -278,12 +280,22 @@ export class PageEngineDriver {
     const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
     // Words only: a space that hangs past a wrapped line's end shows nothing.
-    for (let node = walker.nextNode(); node; node = walker.nextNode())
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // A formula's token (mi, mn, mo, ...) is laid out to its glyphs' ink, while its text's
+      // box is the whole font's ascent and descent: a script at a column's top or bottom edge
+      // pokes out of the column by that box alone, though all it draws is inside.
+      const token = node.parentElement;
+      if (token?.namespaceURI === mathML && token.firstElementChild === null) {
+        if ((node.textContent ?? "").trim())
+          for (const rect of Array.from(token.getClientRects())) check(rect);
+        continue;
+      }
       for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
         range.setStart(node, word.index);
         range.setEnd(node, word.index + word[0].length);
         for (const rect of Array.from(range.getClientRects())) check(rect);
       }
+    }
     for (const element of Array.from(body.querySelectorAll("img, video, svg, canvas")))
       for (const rect of Array.from(element.getClientRects())) check(rect);
     for (let page = 0; page < pageCount; page++) if (!shown.has(page)) faults.blank.push(page);
