@@ -80,7 +80,10 @@ export function isPageEngineDirectResult(value: unknown): value is PageEngineDir
       if (typeof entry !== "object" || entry === null) return false;
       const sent = entry as Record<string, unknown>;
       return (
-        isSeq(sent.seq) && isCount(sent.moves) && typeof sent.name === "string" && isArray(sent.args)
+        isSeq(sent.seq) &&
+        isCount(sent.moves) &&
+        typeof sent.name === "string" &&
+        isArray(sent.args)
       );
     })
   );
