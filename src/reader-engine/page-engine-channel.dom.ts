@@ -6,12 +6,15 @@
 // entry (the frame is same-origin), so its effect lands in the current task rather than after
 // the host's next frame; calls stay in order either way. The engine's messages come the same
 // way: a direct call hands back those sent since the last one (a tap's "onTap" among them), and
-// their posted copies are then dropped by number, so each is handled once and in order.
+// their posted copies are then dropped by number, so each is handled once and in order. A page
+// report the engine sent before it received the host's latest page move is dropped: it tells of
+// a place the host has already moved away from.
 import {
   hostMessageGuards,
   isHostMessageName,
   isPageEngineDirectResult,
   isPageEngineEnvelope,
+  isPageMove,
   pageEngineChannel,
   pageEngineDirectCall,
   pageEngineProtocolVersion,
@@ -20,6 +23,7 @@ import {
   type EngineOperations,
   type HostMessageName,
   type HostMessages,
+  type NumberedHostMessage,
 } from "./page-engine-protocol.ts";
 import { debugLog } from "../shared/log.ts";
 import { err, ok, type Result } from "../shared/result.ts";
@@ -51,7 +55,9 @@ export class PageEngineChannel {
    * Messages a direct call brought, handled in order once the caller's code has run; a handler
    * that calls again adds to them.
    */
-  private _inbox: { name: string; args: unknown[] }[] = [];
+  private _inbox: { moves: number; name: string; args: unknown[] }[] = [];
+  /** The page moves handed to the engine (see `isPageMove`), counted as the engine counts them. */
+  private _moves = 0;
   private _dispatching = false;
   private _nextId = 1;
   private _disposed = false;
@@ -128,6 +134,7 @@ export class PageEngineChannel {
       return undefined;
     }
     if (typeof run !== "function") return undefined;
+    if (isPageMove(name, args)) this._moves++;
     const result: unknown = (run as PageEngineDirectCall)(name, args);
     if (!isPageEngineDirectResult(result)) {
       debugLog(`Page engine: malformed answer to ${name} dropped`);
@@ -142,7 +149,7 @@ export class PageEngineChannel {
    * means the engine let older ones go unread; their posts are still on the way, so these wait
    * for theirs too, to keep the order.
    */
-  private _takeSent(sent: readonly { seq: number; name: string; args: unknown[] }[]): void {
+  private _takeSent(sent: readonly NumberedHostMessage[]): void {
     const fresh = sent.filter((message) => message.seq > this._lastSeq);
     const first = fresh[0];
     if (!first) return;
@@ -154,7 +161,11 @@ export class PageEngineChannel {
       this._lastSeq = message.seq;
       try {
         // A copy in this window's realm, as a posted message would arrive.
-        this._inbox.push({ name: message.name, args: structuredClone(message.args) });
+        this._inbox.push({
+          moves: message.moves,
+          name: message.name,
+          args: structuredClone(message.args),
+        });
       } catch (cause) {
         debugLog(`Page engine: ${message.name} dropped: ${String(cause)}`);
       }
@@ -168,7 +179,7 @@ export class PageEngineChannel {
     this._dispatching = true;
     try {
       for (let next = this._inbox.shift(); next; next = this._inbox.shift())
-        this._dispatch(next.name, next.args);
+        this._dispatch(next.name, next.args, next.moves);
     } finally {
       this._dispatching = false;
       // A handler that threw leaves the rest for the next turn of the queue.
@@ -180,6 +191,7 @@ export class PageEngineChannel {
     const target = this._frame.contentWindow;
     if (!target) return;
     this._posted++;
+    if (isPageMove(call.name, call.args)) this._moves++;
     target.postMessage(
       { channel: pageEngineChannel, version: pageEngineProtocolVersion, kind: "call", ...call },
       this._window.origin,
@@ -193,8 +205,9 @@ export class PageEngineChannel {
     switch (data.kind) {
       case "ready": {
         this._ready = true;
-        // A reloaded skeleton's engine numbers its messages from the start again.
+        // A reloaded skeleton's engine numbers its messages and counts moves from the start again.
         this._lastSeq = 0;
+        this._moves = 0;
         const queued = this._queue;
         this._queue = [];
         for (const call of queued) this._post(call);
@@ -215,16 +228,22 @@ export class PageEngineChannel {
         // Already brought by a direct call.
         if (data.seq <= this._lastSeq) break;
         this._lastSeq = data.seq;
-        this._dispatch(data.name, data.args);
+        this._dispatch(data.name, data.args, data.moves);
         break;
       default:
         break;
     }
   }
 
-  private _dispatch(name: string, args: unknown[]): void {
+  private _dispatch(name: string, args: unknown[], moves: number): void {
     if (!isHostMessageName(name)) {
       debugLog(`Page engine: unknown message dropped: ${name}`);
+      return;
+    }
+    // Only the page report: the frames' turn ("onFramesCycled") is sent inside the move it
+    // answers and carries the chapter's change, and a count stays true after a move.
+    if (name === "onPageChanged" && moves < this._moves) {
+      debugLog("Page engine: page report older than the latest move dropped");
       return;
     }
     if (!hostMessageGuards[name](args)) {

@@ -23,6 +23,17 @@ export const pageEngineProtocolVersion = 1;
 export const pageEngineDirectCall = "tembraPageEngineCall";
 
 /**
+ * A host message as the engine numbers it: `seq` in the engine's order, and `moves`, how many
+ * of the host's page moves (see `isPageMove`) the engine had received when it sent the message.
+ */
+export interface NumberedHostMessage {
+  seq: number;
+  moves: number;
+  name: string;
+  args: unknown[];
+}
+
+/**
  * What a direct call gives back: null or the error, and every host message the engine has sent
  * since the last direct call, in order, its own among them. The same messages are also posted;
  * `seq` numbers them, so the host handles each once and in the engine's order, whichever way it
@@ -30,7 +41,30 @@ export const pageEngineDirectCall = "tembraPageEngineCall";
  */
 export interface PageEngineDirectResult {
   error: string | null;
-  sent: { seq: number; name: string; args: unknown[] }[];
+  sent: NumberedHostMessage[];
+}
+
+/**
+ * The operations that put the current page where the host asks, each followed by a report of
+ * the page it shows (at once or once laid out). A page report the engine sent before it
+ * received a later one of these tells of an older place, and the host does not take it: the
+ * host has already asked for another page. Both ends count them by this one rule, so the
+ * engine's count of those received matches the host's count of those sent.
+ */
+export function isPageMove(name: string, args: readonly unknown[]): boolean {
+  switch (name) {
+    case "jumpToPage":
+    case "restoreScrollPosition":
+      return true;
+    case "cycleFrames":
+      return args[0] === "next" || args[0] === "prev";
+    case "loadFrame":
+    case "jumpToPageFor":
+    case "jumpToLastPageOfFrame":
+      return args[0] === "curr" || args[0] === "frame-curr";
+    default:
+      return false;
+  }
 }
 
 export type PageEngineDirectCall = (name: string, args: unknown[]) => PageEngineDirectResult;
@@ -45,13 +79,22 @@ export function isPageEngineDirectResult(value: unknown): value is PageEngineDir
     record.sent.every((entry: unknown) => {
       if (typeof entry !== "object" || entry === null) return false;
       const sent = entry as Record<string, unknown>;
-      return isSeq(sent.seq) && typeof sent.name === "string" && isArray(sent.args);
+      return (
+        isSeq(sent.seq) &&
+        isCount(sent.moves) &&
+        typeof sent.name === "string" &&
+        isArray(sent.args)
+      );
     })
   );
 }
 
 function isSeq(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
 
 /** Page-area insets in logical pixels. */
@@ -293,6 +336,7 @@ export type PageEngineEnvelope =
       version: number;
       kind: "message";
       seq: number;
+      moves: number;
       name: string;
       args: unknown[];
     }
@@ -313,7 +357,12 @@ export function isPageEngineEnvelope(data: unknown): data is PageEngineEnvelope 
         typeof record.id === "number" && (record.error === null || typeof record.error === "string")
       );
     case "message":
-      return isSeq(record.seq) && typeof record.name === "string" && isArray(record.args);
+      return (
+        isSeq(record.seq) &&
+        isCount(record.moves) &&
+        typeof record.name === "string" &&
+        isArray(record.args)
+      );
     case "ready":
       return true;
     default:

@@ -8,6 +8,7 @@ import {
   engineOperationGuards,
   isEngineOperationName,
   isPageEngineEnvelope,
+  isPageMove,
   pageEngineChannel,
   pageEngineDirectCall,
   pageEngineProtocolVersion,
@@ -17,6 +18,7 @@ import {
   type HostMessageName,
   type HostMessages,
   type PageEngineEnvelope,
+  type NumberedHostMessage,
 } from "../page-engine-protocol.ts";
 
 export type OperationTable = {
@@ -37,6 +39,8 @@ export class EngineBridge implements HostSender {
   private readonly _window: Window;
   private _listener: ((event: MessageEvent) => void) | null = null;
   private _seq = 0;
+  /** The host's page moves received so far; every message carries the count at its sending. */
+  private _moves = 0;
   private _sent: PageEngineDirectResult["sent"] = [];
 
   constructor(window: Window) {
@@ -46,9 +50,10 @@ export class EngineBridge implements HostSender {
   send<K extends HostMessageName>(name: K, ...args: HostMessages[K]): void {
     const seq = ++this._seq;
     // Kept as it is now, as the post copies it now: the engine may change its own arrays later.
-    this._sent.push({ seq, name, args: structuredClone(args) });
+    const moves = this._moves;
+    this._sent.push({ seq, moves, name, args: structuredClone(args) });
     if (this._sent.length > keptMessagesLimit) this._sent.shift();
-    this._post({ kind: "message", seq, name, args });
+    this._post({ kind: "message", seq, moves, name, args });
   }
 
   /** Tells the host that the engine is initialised and takes calls. */
@@ -79,6 +84,8 @@ export class EngineBridge implements HostSender {
   }
 
   private _run(operations: OperationTable, name: string, args: unknown[]): string | null {
+    // Counted as the host counts it, whether or not the move is then refused.
+    if (isPageMove(name, args)) this._moves++;
     if (!isEngineOperationName(name)) {
       console.debug(`Page engine: unknown operation dropped: ${name}`);
       return `Unknown operation: ${name}`;
@@ -98,7 +105,7 @@ export class EngineBridge implements HostSender {
 
   private _post(
     message:
-      | { kind: "message"; seq: number; name: string; args: unknown[] }
+      | ({ kind: "message" } & NumberedHostMessage)
       | { kind: "ready" }
       | { kind: "done"; id: number; error: string | null },
   ): void {

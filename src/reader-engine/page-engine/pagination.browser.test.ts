@@ -1,5 +1,6 @@
 import { test, expect } from "../../../tests/support/fixtures.ts";
 import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
+import { pageEngineDirectCall } from "../page-engine-protocol.ts";
 
 // The phone viewport is 412 × 915; with 16 px padding all round the page is 380 × 883.
 const W = 380;
@@ -199,6 +200,43 @@ test.describe("page arithmetic", () => {
     // More than the engine keeps for a direct call: all of it comes by post, still in order.
     expect(result.many).toEqual({ duringCall: 0, atOnce: 0, after: sent(300) });
   });
+
+  // A report still on its way when the host asks for another page tells of the old place; the
+  // move's own report, and one sent after it, still reach the host.
+  for (const { way, posted } of [
+    { way: "a direct call", posted: false },
+    { way: "a posted call", posted: true },
+  ]) {
+    test(`a page report sent before a jump does not override it, with ${way}`, async ({
+      harnessPage: page,
+    }) => {
+      await openEngine(page);
+      const reports = await page.evaluate(
+        async ({ url, posted, entry }) => {
+          const driver = window.driver;
+          await driver.load("curr", location.origin + url);
+          await driver.render();
+          // Without the skeleton's direct entry the channel posts, as for another origin.
+          if (posted)
+            delete (driver.frame.contentWindow as unknown as Record<string, unknown>)[entry];
+          const host = (driver.reader as unknown as { _host: { send(...args: unknown[]): void } })
+            ._host;
+          const from = driver.messages.length;
+          host.send("onPageChanged", 3);
+          await driver.call("jumpToPage", 1);
+          await driver.render();
+          host.send("onPageChanged", 2);
+          await driver.render();
+          return driver.since(from).filter((message) => message[0] === "onPageChanged");
+        },
+        { url: fixturePath("long.xhtml"), posted, entry: pageEngineDirectCall },
+      );
+      expect(reports).toEqual([
+        ["onPageChanged", 1],
+        ["onPageChanged", 2],
+      ]);
+    });
+  }
 
   test("jumping to the last page of an unmeasured slot scrolls to the start", async ({
     harnessPage: page,
