@@ -4,6 +4,7 @@
 // long page and again when the styles arrive on its load event.
 import type { FrameKind } from "../page-engine-protocol.ts";
 import { polyfillCss } from "./css-polyfill.ts";
+import { polyfillMathml } from "./mathml-polyfill.ts";
 import { fitPicturePage } from "./fixed-layout.ts";
 import { detectAxis, horizontalAxis, type PageAxis } from "./page-geometry.ts";
 import {
@@ -37,6 +38,7 @@ export class ChapterStyler {
   private readonly _axes = new WeakMap<Document, PageAxis>();
   private readonly _earlyAxis = new WeakSet<Document>();
   private readonly _polyfilled = new WeakSet<Document>();
+  private readonly _mathRewritten = new WeakSet<Document>();
   private readonly _loaded = new WeakSet<Document>();
 
   constructor(state: () => StylerState, layouts?: UncolumnedLayouts) {
@@ -136,10 +138,19 @@ export class ChapterStyler {
       this._polyfilled.add(document);
       changed = polyfillCss(document) || changed;
     }
+    changed = this._rewriteMathml(document) || changed;
     return changed;
   }
 
+  /** Once per document, before its first layout where it can: MathML the browser cannot draw. */
+  private _rewriteMathml(document: Document): boolean {
+    if (this._mathRewritten.has(document)) return false;
+    this._mathRewritten.add(document);
+    return polyfillMathml(document);
+  }
+
   private _insertStyles(document: Document): void {
+    this._rewriteMathml(document);
     const head = document.head ?? document.documentElement;
     if (!head || document.getElementById(variableStyleId)) return;
     const kind = this._layouts?.kindOfDocument(document) ?? "reflowable";

@@ -1,8 +1,9 @@
 // The DOM half of text anchors: turns a range of a chapter document into a `TextAnchor` (node
 // paths from the body, the quoted text and its context) and back. Going back trusts the paths
 // only when the text they cover is still the quote; otherwise the quote is looked for in the
-// chapter's text, its context choosing among repeats. Chapter documents are never edited by the
-// engine below the body, so paths taken at one load hold at the next.
+// chapter's text, its context choosing among repeats. The engine edits a chapter below the body
+// only in the same way at every load (fences drawn for fenced MathML, left out of the text), so
+// paths taken at one load hold at the next.
 import {
   contextLength,
   findQuote,
@@ -10,6 +11,7 @@ import {
   type DomPosition,
   type TextAnchor,
 } from "../../shared/text-anchor.ts";
+import { isGeneratedText } from "./mathml-polyfill.ts";
 
 interface TextIndex {
   /** Every text node under the body, in document order. */
@@ -39,6 +41,7 @@ export function textIndexOf(document: Document): TextIndex {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const textNode = node as Text;
+      if (isGeneratedText(textNode)) continue;
       nodes.push(textNode);
       starts.push(text.length);
       startOf.set(textNode, text.length);

@@ -16,6 +16,7 @@ import {
   type TextRange,
 } from "../search-text.ts";
 import { anchorDistanceOfRect, type PageAxis } from "./page-geometry.ts";
+import { generatedMark } from "./mathml-polyfill.ts";
 
 export interface SearchMarkRequest {
   readonly chapterUrl: string;
@@ -51,7 +52,7 @@ export function readChapter(document: Document) {
       builder.append((node as Text).data, node as Text);
     } else if (node.nodeType === Node.ELEMENT_NODE) {
       const name = (node as Element).localName;
-      if (!skippedElements.has(name)) {
+      if (!skippedElements.has(name) && !(node as Element).hasAttribute(generatedMark)) {
         if (blockElements.has(name)) builder.addBreak();
         descend = node.firstChild !== null;
         if (!descend && blockElements.has(name)) builder.addBreak();

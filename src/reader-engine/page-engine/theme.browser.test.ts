@@ -128,6 +128,55 @@ test.describe("theme update", () => {
       after: "24px",
     });
   });
+
+  test("fenced MathML, which the browser does not draw, becomes fences and separators", async ({
+    harnessPage: page,
+  }) => {
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.load("curr", location.origin + url);
+      const document = driver.document("curr")!;
+      const math = (id: string) => document.getElementById(id)!;
+      const operators = (id: string) =>
+        Array.from(math(id).getElementsByTagName("mo")).map((mo) => [
+          mo.textContent,
+          mo.getAttribute("form") ?? "separator",
+          mo.getBoundingClientRect().width > 0,
+        ]);
+      const { readChapter } = await import("/src/reader-engine/page-engine/search-mark.ts");
+      const { textIndexOf } = await import("/src/reader-engine/page-engine/dom-anchor.ts");
+      const { decodeChapter, extractChapterText } =
+        await import("/src/reader-engine/chapter-text.ts");
+      const markup = decodeChapter(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+      const bookText = extractChapterText(markup).text;
+      return {
+        // The drawn fences are not the book's text: search and anchors read what the markup says.
+        searchText: readChapter(document).text === bookText,
+        anchorText: /[({[;]/.test(textIndexOf(document).text),
+        left: document.getElementsByTagName("mfenced").length,
+        matrix: operators("matrix"),
+        set: [math("set").textContent, operators("set").length],
+        nested: math("nested").textContent,
+        colour: math("nested").firstElementChild!.getAttribute("mathcolor"),
+      };
+    }, fixturePath("fenced.xhtml"));
+    expect(result).toEqual({
+      searchText: true,
+      anchorText: false,
+      left: 0,
+      // The defaults: round brackets, drawn around the table.
+      matrix: [
+        ["(", "prefix", true],
+        [")", "postfix", true],
+      ],
+      // The separator list is used in order and its last one repeats.
+      set: ["{a;b,c,d}", 5],
+      // An empty fence or separator list draws nothing; other attributes stay on the row.
+      nested: "[(x,y)0",
+      colour: "red",
+    });
+  });
 });
 
 test.describe("bridge", () => {
