@@ -106,15 +106,20 @@ function zoomedAbout(fit: Box, scale: number, [x, y]: Point): Box {
   };
 }
 
-test("double tap zooms a page of text and picture to 2× about the finger; a drag pans it to its edges, never turning", async ({
-  harnessPage: page,
-  devUrl,
-}) => {
+/** Opens the book with one pre-paginated plate and turns onto it; the plate's box at fit. */
+async function openPlate(page: Page, devUrl: string): Promise<Box> {
   const book = await importBook(page, { build: onePrePaginatedPage });
   await openReader(page, devUrl, book);
   await tapAt(page, 0.9);
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
-  const fit = await shownPage(page);
+  return shownPage(page);
+}
+
+test("double tap zooms a page of text and picture to 2× about the finger; a drag pans it to its edges, never turning", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  const fit = await openPlate(page, devUrl);
   const fingers = await Fingers.of(page);
   const announcer = page.getByTestId("reader-announcer");
 
@@ -234,11 +239,7 @@ test("hit tests follow the zoom: a long press opens the picture drawn under the 
   harnessPage: page,
   devUrl,
 }) => {
-  const book = await importBook(page, { build: onePrePaginatedPage });
-  await openReader(page, devUrl, book);
-  await tapAt(page, 0.9);
-  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
-  const fit = await shownPage(page);
+  const fit = await openPlate(page, devUrl);
   const fingers = await Fingers.of(page);
   // The plate's picture covers its top 560 of 800 pixels (0.7), the caption the rest. Zoomed 2×
   // about the middle of the page, the picture's foot comes down to 0.9 of the fit page's
@@ -257,11 +258,7 @@ test("a long press on the text of a zoomed page selects the word under the finge
   harnessPage: page,
   devUrl,
 }) => {
-  const book = await importBook(page, { build: onePrePaginatedPage });
-  await openReader(page, devUrl, book);
-  await tapAt(page, 0.9);
-  await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
-  const fit = await shownPage(page);
+  const fit = await openPlate(page, devUrl);
   const fingers = await Fingers.of(page);
   await fingers.doubleTap(at(fit, 0.5, 0.8));
   await expect.poll(async () => (await shownPage(page)).width / fit.width).toBeCloseTo(2, 2);
