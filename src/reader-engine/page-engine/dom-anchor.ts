@@ -11,7 +11,7 @@ import {
   type DomPosition,
   type TextAnchor,
 } from "../../shared/text-anchor.ts";
-import { isGeneratedText } from "./mathml-polyfill.ts";
+import { generatedMark, isGeneratedText } from "./mathml-polyfill.ts";
 
 interface TextIndex {
   /** Every text node under the body, in document order. */
@@ -38,10 +38,12 @@ export function textIndexOf(document: Document): TextIndex {
   let text = "";
   const root = rootOf(document);
   if (root) {
+    // Most chapters hold no drawn-only text: one query spares them a look up every text node.
+    const generated = root.querySelector(`[${generatedMark}]`) !== null;
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const textNode = node as Text;
-      if (isGeneratedText(textNode)) continue;
+      if (generated && isGeneratedText(textNode)) continue;
       nodes.push(textNode);
       starts.push(text.length);
       startOf.set(textNode, text.length);
