@@ -64,6 +64,13 @@ export class ChapterStyler {
    * Watches a frame whose source has just changed for its new document and styles it on
    * "DOMContentLoaded", then calls `onStyled`. A document that is already parsed when first seen
    * is left to the load event. `stillWanted` turns false when another load supersedes this one.
+   *
+   * Until then the document is not rendered. The parser yields as the chapter's bytes arrive,
+   * and every frame drawn meanwhile would lay out all that is parsed so far, as one long page
+   * without the pagination style, from its start each time: a 10 MB chapter arriving in ten
+   * parts was laid out ten times, 0.3-0.7 s each, before it was parsed. None of it is seen: the
+   * host covers a chapter while it loads. The watch also runs before each frame's rendering, so
+   * the first of those frames finds the document already hidden.
    */
   watchForNewDocument(
     window: Window,
@@ -73,17 +80,21 @@ export class ChapterStyler {
     onStyled: (document: Document) => void = () => {},
   ): void {
     const deadline = window.performance.now() + watchLimitMs;
-    const check = () => {
-      if (!stillWanted() || window.performance.now() > deadline) return;
+    let found = false;
+    const check = (again: () => void) => {
+      if (found || !stillWanted() || window.performance.now() > deadline) return;
       const document = frame.contentDocument;
       if (!document || document === previous || document.URL === "about:blank") {
-        window.setTimeout(check, 0);
+        again();
         return;
       }
+      found = true;
       if (document.readyState !== "loading") return;
+      const shown = hideWhileParsing(document);
       document.addEventListener(
         "DOMContentLoaded",
         () => {
+          shown();
           if (!stillWanted() || frame.contentDocument !== document) return;
           this._insertStyles(document);
           onStyled(document);
@@ -91,7 +102,10 @@ export class ChapterStyler {
         { once: true },
       );
     };
-    window.setTimeout(check, 0);
+    const byTimer = () => check(() => window.setTimeout(byTimer, 0));
+    const byFrame = () => check(() => window.requestAnimationFrame(byFrame));
+    window.setTimeout(byTimer, 0);
+    window.requestAnimationFrame(byFrame);
   }
 
   /** Whether a document was styled while parsing with all of the book's sheets already in. */
@@ -193,6 +207,20 @@ export class ChapterStyler {
     const style = document.getElementById(variableStyleId);
     if (style) style.textContent = generateVariableStyle(this._state(), this.verticalFor(document));
   }
+}
+
+/** Keeps a document out of layout (its root undisplayed); the function returned undoes it. */
+function hideWhileParsing(document: Document): () => void {
+  const root = document.documentElement as HTMLElement | null;
+  const style = root?.style;
+  if (!style) return () => {};
+  const value = style.getPropertyValue("display");
+  const priority = style.getPropertyPriority("display");
+  style.setProperty("display", "none", "important");
+  return () => {
+    if (value) style.setProperty("display", value, priority);
+    else style.removeProperty("display");
+  };
 }
 
 function createStyle(document: Document, id: string, text: string): HTMLStyleElement {
