@@ -1,5 +1,9 @@
 import { test, expect } from "../../../tests/support/fixtures.ts";
-import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
+import {
+  fixturePath,
+  openEngine,
+  writeGeneratedChapter,
+} from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
 import { pageEngineDirectCall } from "../page-engine-protocol.ts";
 
 // The phone viewport is 412 × 915; with 16 px padding all round the page is 380 × 883.
@@ -272,6 +276,58 @@ test.describe("page arithmetic", () => {
       return pages;
     }, fixturePath("broken-image.xhtml"));
     expect(count).toBe(1);
+  });
+});
+
+test.describe("loading a long chapter", () => {
+  // About 4 MB: parsed over many tasks as its bytes arrive, with frames drawn in between.
+  const paragraph = "<p>" + "a long chapter of many words arriving in parts ".repeat(20) + "</p>\n";
+  const chapter =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" ' +
+    'style="color: rgb(1, 2, 3)"><head><title>Long</title></head><body>' +
+    paragraph.repeat(4000) +
+    "</body></html>";
+
+  test("nothing of it is laid out until it is parsed; then it is, in columns, its root as written", async ({
+    harnessPage: page,
+  }) => {
+    const path = await writeGeneratedChapter("long-parse.xhtml", chapter);
+    await openEngine(page);
+    const result = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      const frame = driver.frame.contentDocument!.getElementById("frame-curr") as HTMLIFrameElement;
+      // The root's display at every look while the chapter is still being parsed.
+      const whileParsing: string[] = [];
+      let looking = true;
+      const look = () => {
+        const document = frame.contentDocument;
+        if (document?.URL.endsWith(url) && document.readyState === "loading")
+          whileParsing.push(
+            frame.contentWindow!.getComputedStyle(document.documentElement).display,
+          );
+        if (looking) setTimeout(look, 0);
+      };
+      const from = driver.messages.length;
+      await driver.call("loadFrame", "curr", location.origin + url, []);
+      look();
+      const [count] = await driver.waitFor("onPageCountReady", from, 60_000);
+      looking = false;
+      const root = frame.contentDocument!.documentElement;
+      // Looks made before the engine first saw the new document may find it shown.
+      const hidden = whileParsing.indexOf("none");
+      return {
+        hiddenLooks: hidden < 0 ? 0 : whileParsing.length - hidden,
+        shownAfterHiding: hidden < 0 ? [] : whileParsing.slice(hidden).filter((d) => d !== "none"),
+        count,
+        display: frame.contentWindow!.getComputedStyle(root).display,
+        rootStyle: { display: root.style.display, color: root.style.color },
+      };
+    }, path);
+    expect(result.hiddenLooks).toBeGreaterThan(0);
+    expect(result.shownAfterHiding).toEqual([]);
+    expect(result.count).toBeGreaterThan(100);
+    expect(result.display).toBe("block");
+    expect(result.rootStyle).toEqual({ display: "", color: "rgb(1, 2, 3)" });
   });
 });
 
