@@ -1,8 +1,14 @@
-// The service worker. It answers book URLs ("/book/" + hash + "/" + path) through an app window,
-// gives every other request of a book's documents the 404 answer so a book never reaches the
-// network, and serves the app's own files from the precache so the app works offline.
+// The service worker. It answers book URLs ("/book/" + hash + "/" + path) through an app window
+// or its streaming worker, gives every other request of a book's documents the 404 answer so a
+// book never reaches the network, and serves the app's own files from the precache so the app works offline.
 
-import { answerBookRequest, bookOfPage, isBookFilePath, notFoundAnswer } from "./book-answers.ts";
+import {
+  answerBookRequest,
+  bookOfPage,
+  isBookFilePath,
+  keepWorkerPort,
+  notFoundAnswer,
+} from "./book-answers.ts";
 import {
   appShell,
   cachedOrNetwork,
@@ -16,6 +22,10 @@ declare const self: ServiceWorkerGlobalScope;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(precacheBuild());
+});
+
+self.addEventListener("message", (event) => {
+  if (!keepWorkerPort(event)) console.warn("Service worker: dropped a message it does not know");
 });
 
 // Claiming lets the first visit's page use book URLs without a reload.
