@@ -91,6 +91,8 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _moves: Promise<void> = Promise.resolve();
   /** Moves queued and not yet settled. */
   private _runningMoves = 0;
+  /** The place being stored, until its save has ended. */
+  private _saving: { place: string; done: Promise<void> } | undefined;
   /** A restore of the saved position in flight: the page is uncovered once it has landed. */
   private _restoring: Promise<void> | undefined;
   /** The neighbours of a chapter set just loaded, waiting for the current chapter's page count. */
@@ -727,14 +729,29 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
    * removed it) ends the reading: the reader says so and returns to the library, and writes
    * nothing more. Nothing is stored while the page is covered: the position is still settling
    * there (the engine's first report says the chapter's first page before a restore or an
-   * anchor lands), and the uncovering stores the page it shows.
+   * anchor lands), and the uncovering stores the page it shows. The same place asked for again
+   * while it is being stored is stored once: a jump's page report, its uncovering and its end
+   * each ask, in the same task.
    */
-  async saveProgress(): Promise<void> {
-    if (this._bookGone || this.state.loading) return;
+  saveProgress(): Promise<void> {
+    if (this._bookGone || this.state.loading) return Promise.resolve();
     const { pageIndex, pageCount } = this.state;
     // A spread counts as read up to its last page, so the book's last spread is its end.
     const shown = this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters;
     const chapterIndex = shown?.[shown.length - 1] ?? this.state.chapterIndex;
+    const place = `${chapterIndex}/${pageIndex}/${pageCount}`;
+    const running = this._saving;
+    if (running?.place === place) return running.done;
+    const saving = { place, done: this._store(chapterIndex, pageIndex, pageCount) };
+    this._saving = saving;
+    const ended = () => {
+      if (this._saving === saving) this._saving = undefined;
+    };
+    saving.done.then(ended, ended);
+    return saving.done;
+  }
+
+  private async _store(chapterIndex: number, pageIndex: number, pageCount: number): Promise<void> {
     const services = this._env.services;
     if (await this._session.saveProgress(services, chapterIndex, pageIndex, pageCount)) return;
     let gone: boolean;
