@@ -273,6 +273,18 @@ describe("opening", () => {
     ]);
   });
 
+  it("asks the engine in the caller's task while no move runs, and queues a move behind one", async () => {
+    const fixture = setup({ saved: [1, 0] });
+    await opened(fixture);
+    const first = fixture.notifier.navigateToTocItem(fixture.session.toc[0]!);
+    // Nothing has been awaited yet: whatever the caller does next comes after the engine's move.
+    expect(fixture.ops.map((op) => op.slice(0, 2))).toEqual([["loadFrame", "curr"]]);
+    const second = fixture.notifier.goToPage(3);
+    expect(fixture.ops).toHaveLength(1);
+    await Promise.all([first, second]);
+    expect(fixture.ops.slice(1)).toEqual([["jumpToPage", 3], ["waitForRender"]]);
+  });
+
   it.each([
     [{ missing: true }, "Book not found"],
     [{ failLoad: true }, "Error loading book: disk gone"],
