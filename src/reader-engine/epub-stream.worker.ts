@@ -1,6 +1,7 @@
 // The streaming worker: holds at most one stored archive open (its central directory in memory)
 // and answers requests for single entries, inflated with a size cap and handed over without a
-// copy; documents, styles and fonts asked for again come from a bounded memory of recent ones.
+// copy; documents, styles and fonts asked for again come from a bounded memory of recent ones,
+// and a chapter's first pictures are read while the chapter itself is parsed.
 // It also answers the service worker's book URLs itself, on a port an app window hands it.
 // Messages are handled strictly in arrival order. A book search runs beside that queue: it reads
 // its chapters through the queue, so it never races a load, and matches between reads, so a page
@@ -15,6 +16,7 @@ import { answerBookQuestions } from "./book-url-protocol.ts";
 import { BookUrlServer } from "./book-url-server.ts";
 import { getMimeType } from "./epub-stream-service.ts";
 import type { EpubEntryReader } from "./epub-web-view-handler.ts";
+import { pictureReferences } from "./picture-references.ts";
 import {
   deobfuscate,
   encryptionEntry,
@@ -67,6 +69,7 @@ async function closeOpen(): Promise<void> {
   // What was kept belongs to the book being closed: leaving a book lets its archive be read
   // afresh, and the memory go to the next one.
   recent.clear();
+  readAhead.clear();
   await previous?.archive.close().catch((cause: unknown) => {
     debugLog(`epub-stream worker: closing ${previous.path} failed: ${messageOf(cause)}`);
   });
@@ -189,8 +192,13 @@ async function search(id: number, task: SearchTask): Promise<void> {
  * archive the request was made for: another read's open may have overtaken it in the queue.
  */
 async function entryBytes(archivePath: string, entryPath: string): Promise<Uint8Array | undefined> {
+  const early = await takeReadAhead(archivePath, entryPath);
+  if (early) return early;
   const kept = recent.get(archivePath, entryPath);
-  if (kept) return kept.slice();
+  if (kept) {
+    readPicturesAhead(archivePath, entryPath, kept);
+    return kept.slice();
+  }
   if (open?.path !== archivePath) await load(archivePath);
   const book = open;
   const archive = book?.archive;
@@ -201,7 +209,61 @@ async function entryBytes(archivePath: string, entryPath: string): Promise<Uint8
     await archive.read(entryPath, { maxBytes: maxEntryBytes }),
   );
   recent.put(archivePath, entryPath, bytes);
+  readPicturesAhead(archivePath, entryPath, bytes);
   return bytes;
+}
+
+// Pictures read ahead of their requests: the first few that a chapter document names, read while
+// the browser parses the chapter, beside the queue. Each is handed to its own request once; only
+// a few are held, and none outlives the open archive.
+const readAhead = new Map<string, Promise<Uint8Array | undefined>>();
+const readAheadHeld = 4;
+const picturesAheadPerDocument = 3;
+const readAheadMaxBytes = 16 * 1024 * 1024;
+// The markup looked through: a chapter's first pictures, the ones its first pages wait for.
+const readAheadScanBytes = 64 * 1024;
+const chapterName = /\.x?html?$/i;
+const utf8 = new TextDecoder();
+
+function readPicturesAhead(archivePath: string, documentPath: string, bytes: Uint8Array): void {
+  const book = open;
+  if (book?.path !== archivePath || !chapterName.test(documentPath)) return;
+  const text = utf8.decode(bytes.subarray(0, readAheadScanBytes));
+  for (const path of pictureReferences(text, documentPath, picturesAheadPerDocument)) {
+    const key = aheadKey(archivePath, path);
+    const size = book.archive.entrySize(path);
+    if (readAhead.has(key) || book.encrypted.has(path)) continue;
+    if (size === undefined || size > readAheadMaxBytes) continue;
+    readAhead.set(
+      key,
+      book.archive.read(path, { maxBytes: readAheadMaxBytes }).catch((cause: unknown) => {
+        debugLog(`epub-stream worker: reading ${path} ahead failed: ${messageOf(cause)}`);
+        return undefined;
+      }),
+    );
+    for (const oldest of readAhead.keys()) {
+      if (readAhead.size <= readAheadHeld) break;
+      readAhead.delete(oldest);
+    }
+  }
+}
+
+/** The bytes read ahead for an entry, taken; none when there are none or the read failed. */
+async function takeReadAhead(
+  archivePath: string,
+  entryPath: string,
+): Promise<Uint8Array | undefined> {
+  const key = aheadKey(archivePath, entryPath);
+  const pending = readAhead.get(key);
+  if (!pending) return undefined;
+  readAhead.delete(key);
+  const bytes = await pending;
+  // Read from the archive open now: nothing closes it while a request waits in the queue.
+  return open?.path === archivePath ? bytes : undefined;
+}
+
+function aheadKey(archivePath: string, entryPath: string): string {
+  return `${archivePath}\u0000${entryPath}`;
 }
 
 /**

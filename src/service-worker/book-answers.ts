@@ -175,7 +175,7 @@ function isBookPage(url: string): boolean {
 }
 
 /** App windows that can answer, the most likely first: the requester, then focused, visible. */
-async function appWindows(requesterId: string): Promise<WindowClient[]> {
+export async function appWindows(requesterId: string): Promise<WindowClient[]> {
   const all = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   for (const id of [...workerPorts.keys()])
     if (!all.some((client) => client.id === id)) dropWorkerPort(id);
@@ -189,8 +189,10 @@ async function appWindows(requesterId: string): Promise<WindowClient[]> {
 }
 
 /** The answer to a request for a book URL. */
-export async function answerBookRequest(request: Request, requesterId: string): Promise<Response> {
-  const windows = await appWindows(requesterId);
+export async function answerBookRequest(
+  request: Request,
+  windows: readonly WindowClient[],
+): Promise<Response> {
   if (windows.length === 0) return notFoundAnswer();
   for (const client of windows) {
     const port = workerPorts.get(client.id);

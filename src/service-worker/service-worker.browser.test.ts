@@ -240,6 +240,39 @@ test.describe("book URLs through the service worker", () => {
     );
   });
 
+  test("a chapter's pictures, read while it is parsed, come with their own bytes", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    const picture = (seed: number) =>
+      Uint8Array.from({ length: 40_000 }, (_, i) => (i * seed) % 251);
+    await storeBook(page, "pictures", [
+      { name: "OEBPS/c1.xhtml", data: chapter('<img src="img/a.png"/><img src="img/b.png"/>') },
+      { name: "OEBPS/img/a.png", data: picture(7) },
+      { name: "OEBPS/img/b.png", data: picture(13) },
+    ]);
+    const read = (url: string) =>
+      page.evaluate(async (url) => {
+        const response = await fetch(url);
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      }, url);
+    expect((await read("/book/pictures/OEBPS/c1.xhtml")).status).toBe(200);
+    // Each picture twice: once as read ahead, once read afresh.
+    for (const [name, seed] of [
+      ["b", 13],
+      ["a", 7],
+      ["a", 7],
+      ["b", 13],
+    ] as const) {
+      const answer = await read(`/book/pictures/OEBPS/img/${name}.png`);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(Object.values(answer.bytes)).equals(Buffer.from(picture(seed)))).toBe(
+        true,
+      );
+    }
+  });
+
   test("a service worker stopped and started again asks the window once, then the worker again", async ({
     page,
     appUrl,
