@@ -8,18 +8,22 @@
 //   photographs;
 // - jumps through the contents drawer (tap on the entry → page uncovered): a deep chapter of
 //   moby-dick and of the photograph book, and a deep section inside the open 10 MB chapter;
-// - memory after 20 pages of the photograph book: the whole browser's PSS, and the app's heap
-//   after its first page and after the twentieth.
+// - memory after 20 pages of the photograph book: the whole browser's PSS (with its mapped files'
+//   part, which depends on the other browsers running on the machine, and its split by process),
+//   and the app's heap after its first page and after the twentieth. The browser is driven
+//   through DevTools, whose network tracking keeps a copy of every response body in the renderer
+//   (up to its own cap): that copy is part of the figure, as for anything measured this way,
+//   though no reader's browser holds it; the note gives the bodies' size beside it.
 // The generated books are written to a temporary folder and imported through the library's
 // picker like any other book.
-import type { Page } from "@playwright/test";
+import type { Page, Response } from "@playwright/test";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { importBooks, openLibrary } from "../tests/e2e/import-driver.ts";
 import { corpus } from "../tests/e2e/reader-books.ts";
 import { median, type Benchmark, type BenchContext } from "./bench-context.ts";
-import { browserProcess, treeResidentBytes } from "./browser-memory.ts";
+import { browserProcess, treeMemoryByKind } from "./browser-memory.ts";
 import { bigChapterBook, imageBook } from "./generated-books.ts";
 
 // `npm run bench reading-speed open,jumps` runs only those parts: open, turns, jumps, memory, or
@@ -339,10 +343,36 @@ function ratioLine(ctx: BenchContext, label: string, value: number[], floor: num
   ctx.note(`${label}: ratio ${(median(value) / median(floor)).toFixed(2)}x`);
 }
 
-/** Proportional set size of the browser's processes, in MB; NaN when its process is not found. */
-async function browserPss(profile: string): Promise<number> {
+/**
+ * Proportional set size of the browser's processes, in MB: in all, its mapped files' part (the
+ * Chromium binary and libraries, whose share falls as other browsers on the machine map them
+ * too) and a line by kind of process ("renderer 4× 367 (49 + 290 + …), browser 77, …"); NaN and
+ * nothing when its process is not found.
+ */
+async function browserPss(
+  profile: string,
+): Promise<{ total: number; files: number; split: string }> {
   const root = await browserProcess(profile).catch(() => undefined);
-  return root === undefined ? NaN : (await treeResidentBytes(root)) / (1024 * 1024);
+  if (root === undefined) return { total: NaN, files: NaN, split: "" };
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  const byKind = [...(await treeMemoryByKind(root))].map(([kind, processes]) => ({
+    kind: kind || "other",
+    sizes: processes.map((process) => mb(process.pss)),
+    files: processes.reduce((sum, process) => sum + mb(process.file), 0),
+  }));
+  const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
+  byKind.sort((a, b) => sum(b.sizes) - sum(a.sizes));
+  return {
+    total: sum(byKind.map((kind) => sum(kind.sizes))),
+    files: sum(byKind.map((kind) => kind.files)),
+    split: byKind
+      .map(({ kind, sizes }) =>
+        sizes.length > 1
+          ? `${kind} ${sizes.length}× ${sum(sizes).toFixed(0)} (${sizes.map((size) => size.toFixed(0)).join(" + ")})`
+          : `${kind} ${sum(sizes).toFixed(0)}`,
+      )
+      .join(", "),
+  };
 }
 
 async function heapMegabytes(page: Page): Promise<number> {
@@ -480,6 +510,9 @@ export const readingSpeedBenchmark: Benchmark = {
 
 async function measureMemory(ctx: BenchContext, page: Page, pictures: Book): Promise<void> {
   await page.emulateMedia({ reducedMotion: "reduce" });
+  const responses: Response[] = [];
+  const onResponse = (response: Response) => responses.push(response);
+  page.on("response", onResponse);
   await setPosition(page, pictures, 0);
   await enterReader(page, pictures);
   await idle(page);
@@ -491,8 +524,21 @@ async function measureMemory(ctx: BenchContext, page: Page, pictures: Book): Pro
   const heapLast = await heapMegabytes(page);
   const pss = await browserPss(ctx.profile);
   ctx.note(
-    `photograph book after 20 pages: browser PSS ${pss.toFixed(0)} MB; app heap ` +
+    `photograph book after 20 pages: browser PSS ${pss.total.toFixed(0)} MB; app heap ` +
       `${heapFirst.toFixed(1)} MB after page 1, ${heapLast.toFixed(1)} MB after page 20`,
+  );
+  page.off("response", onResponse);
+  // Read back through DevTools once the memory is taken: they come from its copies.
+  let bodyBytes = 0;
+  for (const response of responses)
+    bodyBytes += await response.body().then(
+      (body) => body.length,
+      () => 0,
+    );
+  ctx.note(`  of which mapped files ${pss.files.toFixed(0)} MB; by process, MB: ${pss.split}`);
+  ctx.note(
+    `  response bodies loaded since the book was opened (DevTools keeps a copy): ` +
+      `${(bodyBytes / 1024 / 1024).toFixed(0)} MB in ${responses.length} responses`,
   );
 }
 

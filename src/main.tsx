@@ -25,7 +25,7 @@ import { AppDatabase } from "./library-data/app-database.ts";
 import { databaseProvider } from "./library-data/library-data-providers.ts";
 import { browserIndexedDb } from "./platform/browser-indexed-db.ts";
 import { epubStreamServiceProvider } from "./reader-engine/epub-stream-provider.ts";
-import { bookUrlServerProvider } from "./reader-engine/book-url-server.ts";
+import { bookUrlServerProvider } from "./reader-engine/book-url-server-provider.ts";
 import { bookUrlOriginProvider } from "./reader-engine/book-url.ts";
 import { registerServiceWorker, serveBookUrls } from "./platform/browser-service-worker.ts";
 import { importPlatformProvider } from "./book-import/import-providers.ts";
@@ -72,9 +72,12 @@ async function main(): Promise<void> {
   AppDatabase.setDefaultEnvironment(browserIndexedDb());
   await registry.read(databaseProvider);
   // 7. read the streaming service once, which starts its worker.
-  registry.read(epubStreamServiceProvider);
-  // The service worker answers book URLs through this window: listen, then register it.
-  serveBookUrls(registry.read(bookUrlServerProvider).answer);
+  const streams = registry.read(epubStreamServiceProvider);
+  // The service worker answers book URLs through this window, or through the port to the
+  // streaming worker that this window hands it: listen, then register it.
+  serveBookUrls(registry.read(bookUrlServerProvider).answer, (port) =>
+    streams.serveBookUrls(port, storage.documentsPath, location.origin),
+  );
   void registerServiceWorker();
   // 8. show the root view.
   const container = document.getElementById("root");

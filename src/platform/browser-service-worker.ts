@@ -1,15 +1,16 @@
 // The app's side of the service worker: registering it, waiting until it controls the page (the
-// reader's frames load book URLs only through it), and answering the book requests it forwards.
+// reader's frames load book URLs only through it), and answering the book requests it forwards
+// or handing it a port to the streaming worker, which then answers them.
 
 import {
   asBookRequest,
   postBookUrlMessage,
+  replyOnPort,
   type AppToServiceWorker,
 } from "../reader-engine/book-url-protocol.ts";
 import type { BookUrlResponse } from "../reader-engine/epub-web-view-handler.ts";
 import { failureResponse } from "../reader-engine/epub-web-view-handler.ts";
 import { debugLog } from "../shared/log.ts";
-import { transferable } from "../shared/transferable-bytes.ts";
 
 const scriptUrl = "/sw.js";
 
@@ -73,13 +74,39 @@ export function whenServiceWorkerControls(timeoutMs = 15_000): Promise<void> {
   });
 }
 
+/** The least time between two port offers to one service worker that asked the slow way. */
+const portOfferIntervalMs = 1_000;
+
 /**
  * Answers the service worker's book requests with `answer`. Listens before registration, so
- * requests forwarded during the first visit are not lost. Gives back a function that stops.
+ * requests forwarded during the first visit are not lost. With `connectWorker`, the service
+ * worker that controls the page also gets a port to the streaming worker, and asks there instead
+ * of here; a question that still comes here means the service worker has lost that port (it was
+ * stopped and started again, or the streaming worker was), so it gets a new one. Gives back a
+ * function that stops.
  */
-export function serveBookUrls(answer: (url: string) => Promise<BookUrlResponse>): () => void {
+export function serveBookUrls(
+  answer: (url: string) => Promise<BookUrlResponse>,
+  connectWorker?: (port: MessagePort) => Promise<void>,
+): () => void {
   if (!("serviceWorker" in navigator)) return () => undefined;
   const container = navigator.serviceWorker;
+  const offered = new WeakMap<ServiceWorker, number>();
+  const offerPort = (target: ServiceWorker | null, always: boolean): void => {
+    if (!connectWorker || !target) return;
+    const now = performance.now();
+    if (!always && now - (offered.get(target) ?? -Infinity) < portOfferIntervalMs) return;
+    offered.set(target, now);
+    const channel = new MessageChannel();
+    connectWorker(channel.port1).then(
+      () =>
+        postBookUrlMessage<AppToServiceWorker, "bookPort">(target, "bookPort", [], [channel.port2]),
+      (cause: unknown) => {
+        channel.port2.close();
+        debugLog(`Service worker: no port to the streaming worker: ${String(cause)}`);
+      },
+    );
+  };
   const onMessage = (event: MessageEvent): void => {
     const request = asBookRequest(event.data);
     const port = event.ports[0];
@@ -87,30 +114,22 @@ export function serveBookUrls(answer: (url: string) => Promise<BookUrlResponse>)
       debugLog("Service worker: dropped a message that is not a book request");
       return;
     }
+    if (event.source instanceof ServiceWorker) offerPort(event.source, false);
     const [url] = request;
     answer(url)
       .catch((cause: unknown) => failureResponse(cause))
-      .then((response) => {
-        const body = transferable(response.body);
-        postBookUrlMessage<AppToServiceWorker, "bookResponse">(
-          port,
-          "bookResponse",
-          [
-            response.statusCode,
-            response.reasonPhrase,
-            response.contentType,
-            { ...response.headers },
-            body,
-          ],
-          [body],
-        );
-        port.close();
-      })
+      .then((response) => replyOnPort(port, response))
       .catch((cause: unknown) =>
         debugLog(`Service worker: answer to ${url} lost: ${String(cause)}`),
       );
   };
+  const onControllerChange = (): void => offerPort(container.controller, true);
   container.addEventListener("message", onMessage);
+  container.addEventListener("controllerchange", onControllerChange);
   container.startMessages();
-  return () => container.removeEventListener("message", onMessage);
+  offerPort(container.controller, true);
+  return () => {
+    container.removeEventListener("message", onMessage);
+    container.removeEventListener("controllerchange", onControllerChange);
+  };
 }

@@ -23,7 +23,9 @@ export async function startBookUrls(documentsPath = "/documents/"): Promise<Book
   });
   await service.warmUp();
   const server = new BookUrlServer(service, new OpfsFileStore(), documentsPath, location.origin);
-  const stopServing = serveBookUrls(server.answer);
+  const stopServing = serveBookUrls(server.answer, (port) =>
+    service.serveBookUrls(port, documentsPath, location.origin),
+  );
   if (!(await registerServiceWorker())) throw new Error("The service worker did not register");
   await whenServiceWorkerControls();
   return {

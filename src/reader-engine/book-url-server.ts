@@ -1,20 +1,17 @@
-// The app window's side of book URLs: the service worker hands every "/book/" request to a window,
-// and this server answers it through `EpubWebViewHandler` from the archive stored under the
-// URL's file hash ("books/" + hash + ".epub" in the documents folder).
+// The answers to book URLs: the service worker hands every "/book/" request to an app window or
+// straight to its streaming worker, and this server answers it through `EpubWebViewHandler` from
+// the archive stored under the URL's file hash ("books/" + hash + ".epub" in the documents
+// folder). Both answer with this same server, so a book's URL is checked alike on either way.
 
-import { keptProvider } from "../app-shell/service-registry.ts";
-import { appStorageProvider } from "../app-shell/app-storage.ts";
-import { fileStoreProvider } from "../app-shell/providers.ts";
 import type { FileStore } from "../platform/file-store.ts";
 import { debugLog } from "../shared/log.ts";
-import { bookUrlHash, bookUrlOriginProvider } from "./book-url.ts";
+import { bookUrlHash } from "./book-url.ts";
 import {
   EpubWebViewHandler,
   notFoundResponse,
   type BookUrlResponse,
   type EpubEntryReader,
 } from "./epub-web-view-handler.ts";
-import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 
 // File hashes are SHA-256 written in base 62; anything else cannot name a stored book.
 const fileHashPattern = /^[0-9A-Za-z_-]{1,128}$/;
@@ -62,15 +59,3 @@ export class BookUrlServer {
     return response;
   };
 }
-
-/** The server the app window answers the service worker's book requests with. */
-export const bookUrlServerProvider = keptProvider(
-  "bookUrlServerProvider",
-  (ref) =>
-    new BookUrlServer(
-      ref.read(epubStreamServiceProvider),
-      ref.read(fileStoreProvider),
-      ref.read(appStorageProvider).documentsPath,
-      ref.read(bookUrlOriginProvider),
-    ),
-);

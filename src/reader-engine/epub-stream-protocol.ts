@@ -28,6 +28,11 @@ export interface HostToWorker {
     ignoreDiacritics: boolean,
   ];
   cancelSearch: [id: number];
+  /**
+   * A port the service worker asks book URLs on (see book-url-protocol.ts), in the transfer
+   * list; the worker answers them itself, documents folder and origin as the app's.
+   */
+  serveBookUrls: [port: MessagePort, documentsPath: string, origin: string];
   shutdown: [];
 }
 
@@ -97,6 +102,10 @@ export function asHostToWorkerMessage(value: unknown): HostToWorkerMessage | und
     }
     case "cancelSearch":
       if (isId(a)) return { version: 1, name: "cancelSearch", args: [a] };
+      return undefined;
+    case "serveBookUrls":
+      if (a instanceof MessagePort && typeof b === "string" && typeof c === "string")
+        return { version: 1, name: "serveBookUrls", args: [a, b, c] };
       return undefined;
     case "shutdown":
       return { version: 1, name: "shutdown", args: [] };

@@ -93,7 +93,7 @@ describe("EpubStreamService", () => {
     const third = service.readFileFromEpub("/documents/books/a.epub", "missing.xhtml");
     await tick();
     expect(worker.names()).toEqual(["loadBook", "requestFile", "requestFile", "requestFile"]);
-    const ids = worker.sent.map((message) => message.args[0]);
+    const ids = worker.sent.map((message) => message.args[0] as number);
     expect(new Set(ids).size).toBe(4);
     // Replies in reverse order still reach their own requests.
     worker.reply(ids[3]!, null, null, false);

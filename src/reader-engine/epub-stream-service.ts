@@ -147,6 +147,19 @@ class _EpubWorker {
     return pending.promise;
   }
 
+  serveBookUrls(port: MessagePort, documentsPath: string, origin: string): void {
+    if (this._dead) {
+      port.close();
+      return;
+    }
+    postStreamMessage<HostToWorker, "serveBookUrls">(
+      this._worker,
+      "serveBookUrls",
+      [port, documentsPath, origin],
+      [port],
+    );
+  }
+
   search(
     archivePath: string,
     chapters: readonly SearchChapter[],
@@ -322,6 +335,18 @@ export class EpubStreamService {
     } catch (cause) {
       return err(`Read error: ${messageOf(cause)}`);
     }
+  }
+
+  /**
+   * Hands the worker a port that the service worker asks book URLs on, so that they are answered
+   * without this thread. The port goes with the worker: a worker started later needs a new one
+   * (the service worker notices, asks this window, and the window offers one).
+   */
+  async serveBookUrls(port: MessagePort, documentsPath: string, origin: string): Promise<void> {
+    if (!this._worker) await this.warmUp();
+    const worker = this._worker;
+    if (!worker) throw new Error("The streaming worker could not be started");
+    worker.serveBookUrls(port, documentsPath, origin);
   }
 
   /**

@@ -1,6 +1,8 @@
 // The streaming worker: holds at most one stored archive open (its central directory in memory)
 // and answers requests for single entries, inflated with a size cap and handed over without a
-// copy; documents, styles and fonts asked for again come from a bounded memory of recent ones.
+// copy; documents, styles and fonts asked for again come from a bounded memory of recent ones,
+// and a chapter's first pictures are read while the chapter itself is parsed.
+// It also answers the service worker's book URLs itself, on a port an app window hands it.
 // Messages are handled strictly in arrival order. A book search runs beside that queue: it reads
 // its chapters through the queue, so it never races a load, and matches between reads, so a page
 // request waits for at most one chapter's extraction.
@@ -9,7 +11,12 @@ import { openZipArchive, type ZipArchive } from "../book-import/zip-archive.ts";
 import { ChapterTextCache, runSearchTask, type SearchTask } from "./book-search-task.ts";
 import { OpfsFileStore } from "../platform/opfs-file-store.ts";
 import { debugLog } from "../shared/log.ts";
-import { messageOf } from "../shared/result.ts";
+import { err, messageOf, ok, type Result } from "../shared/result.ts";
+import { answerBookQuestions } from "./book-url-protocol.ts";
+import { BookUrlServer } from "./book-url-server.ts";
+import { getMimeType } from "./epub-stream-service.ts";
+import type { EpubEntryReader } from "./epub-web-view-handler.ts";
+import { pictureReferences } from "./picture-references.ts";
 import {
   deobfuscate,
   encryptionEntry,
@@ -62,6 +69,7 @@ async function closeOpen(): Promise<void> {
   // What was kept belongs to the book being closed: leaving a book lets its archive be read
   // afresh, and the memory go to the next one.
   recent.clear();
+  readAhead.clear();
   await previous?.archive.close().catch((cause: unknown) => {
     debugLog(`epub-stream worker: closing ${previous.path} failed: ${messageOf(cause)}`);
   });
@@ -178,6 +186,117 @@ async function search(id: number, task: SearchTask): Promise<void> {
   }
 }
 
+/**
+ * An entry's bytes for the reader, to hand away (a kept entry goes out as a copy, as a
+ * transferred buffer would be emptied); none when the archive has no such entry. Reads from the
+ * archive the request was made for: another read's open may have overtaken it in the queue.
+ */
+async function entryBytes(archivePath: string, entryPath: string): Promise<Uint8Array | undefined> {
+  const early = await takeReadAhead(archivePath, entryPath);
+  if (early) return early;
+  const kept = recent.get(archivePath, entryPath);
+  if (kept) {
+    readPicturesAhead(archivePath, entryPath, kept);
+    return kept.slice();
+  }
+  if (open?.path !== archivePath) await load(archivePath);
+  const book = open;
+  const archive = book?.archive;
+  if (!book || !archive?.has(entryPath)) return undefined;
+  const bytes = plainBytes(
+    book,
+    entryPath,
+    await archive.read(entryPath, { maxBytes: maxEntryBytes }),
+  );
+  recent.put(archivePath, entryPath, bytes);
+  readPicturesAhead(archivePath, entryPath, bytes);
+  return bytes;
+}
+
+// Pictures read ahead of their requests: the first few that a chapter document names, read while
+// the browser parses the chapter, beside the queue. Each is handed to its own request once; only
+// a few are held, and none outlives the open archive.
+const readAhead = new Map<string, Promise<Uint8Array | undefined>>();
+const readAheadHeld = 4;
+const picturesAheadPerDocument = 3;
+const readAheadMaxBytes = 16 * 1024 * 1024;
+// The markup looked through: a chapter's first pictures, the ones its first pages wait for.
+const readAheadScanBytes = 64 * 1024;
+const chapterName = /\.x?html?$/i;
+const utf8 = new TextDecoder();
+
+function readPicturesAhead(archivePath: string, documentPath: string, bytes: Uint8Array): void {
+  const book = open;
+  if (book?.path !== archivePath || !chapterName.test(documentPath)) return;
+  const text = utf8.decode(bytes.subarray(0, readAheadScanBytes));
+  for (const path of pictureReferences(text, documentPath, picturesAheadPerDocument)) {
+    const key = aheadKey(archivePath, path);
+    const size = book.archive.entrySize(path);
+    if (readAhead.has(key) || book.encrypted.has(path)) continue;
+    if (size === undefined || size > readAheadMaxBytes) continue;
+    readAhead.set(
+      key,
+      book.archive.read(path, { maxBytes: readAheadMaxBytes }).catch((cause: unknown) => {
+        debugLog(`epub-stream worker: reading ${path} ahead failed: ${messageOf(cause)}`);
+        return undefined;
+      }),
+    );
+    for (const oldest of readAhead.keys()) {
+      if (readAhead.size <= readAheadHeld) break;
+      readAhead.delete(oldest);
+    }
+  }
+}
+
+/** The bytes read ahead for an entry, taken; none when there are none or the read failed. */
+async function takeReadAhead(
+  archivePath: string,
+  entryPath: string,
+): Promise<Uint8Array | undefined> {
+  const key = aheadKey(archivePath, entryPath);
+  const pending = readAhead.get(key);
+  if (!pending) return undefined;
+  readAhead.delete(key);
+  const bytes = await pending;
+  // Read from the archive open now: nothing closes it while a request waits in the queue.
+  return open?.path === archivePath ? bytes : undefined;
+}
+
+function aheadKey(archivePath: string, entryPath: string): string {
+  return `${archivePath}\u0000${entryPath}`;
+}
+
+/**
+ * The reader's entries as the service worker's questions need them, read in the queue like the
+ * app's own requests. As through the app's streaming service: an archive that cannot be opened
+ * is a failure, an entry that cannot be read an error text.
+ */
+const queuedReader: EpubEntryReader = {
+  readFileFromEpub: (archivePath, entryPath) =>
+    inQueue(async (): Promise<Result<Uint8Array>> => {
+      if (open?.path !== archivePath) await load(archivePath);
+      try {
+        const bytes = await entryBytes(archivePath, entryPath);
+        return bytes ? ok(bytes) : err(`File not found: ${entryPath}`);
+      } catch (cause) {
+        return err(`Read error: ${messageOf(cause)}`);
+      }
+    }),
+  getMimeType,
+};
+
+// The ports the service worker asks on. A window offers a new one whenever the service worker
+// asks it the slow way (after a restart, the service worker has lost its ports); the few latest
+// are kept, as an older service worker may still hold an older port for a while.
+const questionPorts: (() => void)[] = [];
+const keptQuestionPorts = 4;
+
+function serveBookUrls(port: MessagePort, documentsPath: string, origin: string): void {
+  const server = new BookUrlServer(queuedReader, fileStore, documentsPath, origin);
+  questionPorts.push(answerBookQuestions(port, server.answer, debugLog));
+  while (questionPorts.length > keptQuestionPorts) questionPorts.shift()?.();
+}
+
 async function handle(message: HostToWorkerMessage): Promise<void> {
   switch (message.name) {
     case "loadBook": {
@@ -194,28 +313,8 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
       const [id, entryPath, archivePath] = message.args;
       try {
         if (!open) throw new Error("No book loaded");
-        const kept = recent.get(archivePath, entryPath);
-        // A copy goes out: the kept bytes stay here, and a transferred buffer would be emptied.
-        if (kept) {
-          reply(id, kept.slice().buffer, null, false);
-          return;
-        }
-        // Another read's open may have overtaken this request in the queue: answer from the
-        // archive the request was made for, never from whichever book happens to be open.
-        if (open.path !== archivePath) await load(archivePath);
-        const book = open;
-        const archive = book?.archive;
-        if (!book || !archive?.has(entryPath)) {
-          reply(id, null, null, false);
-          return;
-        }
-        const bytes = plainBytes(
-          book,
-          entryPath,
-          await archive.read(entryPath, { maxBytes: maxEntryBytes }),
-        );
-        recent.put(archivePath, entryPath, bytes);
-        reply(id, transferable(bytes), null, false);
+        const bytes = await entryBytes(archivePath, entryPath);
+        reply(id, bytes ? transferable(bytes) : null, null, false);
       } catch (cause) {
         reply(id, null, messageOf(cause), false);
       }
@@ -223,6 +322,7 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
     }
     case "search":
     case "cancelSearch":
+    case "serveBookUrls":
       // Handled as they arrive, beside the queue.
       return;
     case "shutdown":
@@ -243,6 +343,10 @@ addEventListener("message", (event: MessageEvent) => {
   if (message.name === "search") {
     const [id, archivePath, chapters, query, ignoreDiacritics] = message.args;
     void search(id, { archivePath, chapters, query, options: { ignoreDiacritics } });
+    return;
+  }
+  if (message.name === "serveBookUrls") {
+    serveBookUrls(...message.args);
     return;
   }
   if (message.name === "cancelSearch") {

@@ -273,6 +273,38 @@ describe("opening", () => {
     ]);
   });
 
+  it("asks the engine in the caller's task while no move runs, and queues a move behind one", async () => {
+    const fixture = setup({ saved: [1, 0] });
+    await opened(fixture);
+    const first = fixture.notifier.navigateToTocItem(fixture.session.toc[0]!);
+    // Nothing has been awaited yet: whatever the caller does next comes after the engine's move.
+    expect(fixture.ops.map((op) => op.slice(0, 2))).toEqual([["loadFrame", "curr"]]);
+    const second = fixture.notifier.goToPage(3);
+    expect(fixture.ops).toHaveLength(1);
+    await Promise.all([first, second]);
+    expect(fixture.ops.slice(1)).toEqual([["jumpToPage", 3], ["waitForRender"]]);
+  });
+
+  it("stores the place of a jump within the open chapter once, and a later save of it again", async () => {
+    const fixture = setup({ saved: [1, 0] });
+    await opened(fixture);
+    fixture.progress.length = 0;
+    // The engine's reports of the move, as its direct call brings them.
+    fixture.duringCall((name) => {
+      if (name !== "loadFrame") return;
+      void Promise.resolve().then(() => {
+        fixture.notifier.onPageCountReady(10);
+        fixture.notifier.onPageChanged(4);
+        fixture.notifier.onRendererInitialized();
+      });
+    });
+    await fixture.notifier.navigateToTocItem(fixture.session.toc[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.progress).toEqual([[1, 1, 0.4, expect.any(Number)]]);
+    await fixture.notifier.saveProgress();
+    expect(fixture.progress).toHaveLength(2);
+  });
+
   it.each([
     [{ missing: true }, "Book not found"],
     [{ failLoad: true }, "Error loading book: disk gone"],

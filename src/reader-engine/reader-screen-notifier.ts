@@ -87,7 +87,12 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _pendingReveal: string | undefined;
   private _themeTimer: ReturnType<typeof setTimeout> | undefined;
   private _appTheme: AppThemeData | undefined;
+  /** Settles when the last move queued has run; moves never reject it. */
   private _moves: Promise<void> = Promise.resolve();
+  /** Moves queued and not yet settled. */
+  private _runningMoves = 0;
+  /** The place being stored, until its save has ended. */
+  private _saving: { place: string; done: Promise<void> } | undefined;
   /** A restore of the saved position in flight: the page is uncovered once it has landed. */
   private _restoring: Promise<void> | undefined;
   /** The neighbours of a chapter set just loaded, waiting for the current chapter's page count. */
@@ -407,12 +412,25 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     void this._enqueue(() => this._loadCarousel());
   }
 
-  /** Runs page and chapter moves one after another. */
+  /**
+   * Runs page and chapter moves one after another. With none running, a move starts at once, in
+   * the caller's task: the engine call it makes comes before anything the caller does next (the
+   * redraw of a panel it closes, say), so the page can move in the frame the input produces.
+   */
   private _enqueue(move: () => Promise<void>): Promise<void> {
-    const run = this._moves.then(move, move);
-    this._moves = run.catch((cause: unknown) =>
-      debugLog(`Reader: move failed: ${messageOf(cause)}`),
-    );
+    const previous = this._moves;
+    const idle = this._runningMoves === 0;
+    this._runningMoves++;
+    let settle!: () => void;
+    // In place before the move starts, so a move it queues itself waits for it.
+    this._moves = new Promise<void>((resolve) => (settle = resolve));
+    const run = idle ? new Promise<void>((resolve) => resolve(move())) : previous.then(move);
+    void run
+      .catch((cause: unknown) => debugLog(`Reader: move failed: ${messageOf(cause)}`))
+      .then(() => {
+        this._runningMoves--;
+        settle();
+      });
     return this._moves;
   }
 
@@ -529,7 +547,12 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
     this._enqueue(async () => {
       if (chapterIndex < 0 || chapterIndex >= this._spineLength) return;
       this._pendingScrollRatio = undefined;
-      if (await this._crossToNeighbour(chapterIndex, anchor)) return;
+      // Nothing is awaited before the engine is asked, so the move starts in the caller's task.
+      const crossing = this._neighbourCrossing(chapterIndex, anchor);
+      if (crossing) {
+        await crossing();
+        return;
+      }
       // Within the open chapter the engine's report gives the page.
       if (chapterIndex !== this._shownChapter) this._update({ chapterIndex, pageIndex: 0 });
       await this._loadCarousel(anchor, chapterIndex);
@@ -539,18 +562,20 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   /**
    * The start of a neighbouring chapter is already laid out in its preloaded frame: the frames
    * turn to it as at a chapter crossing, with no reload and no cover. An anchor inside it still
-   * loads, since the frame waiting beside the current one shows its first page. False when the
-   * jump is not such a move.
+   * loads, since the frame waiting beside the current one shows its first page. Undefined when
+   * the jump is not such a move.
    */
-  private async _crossToNeighbour(chapterIndex: number, anchor: string): Promise<boolean> {
-    if (anchor !== topAnchor && anchor !== "") return false;
+  private _neighbourCrossing(
+    chapterIndex: number,
+    anchor: string,
+  ): (() => Promise<void>) | undefined {
+    if (anchor !== topAnchor && anchor !== "") return undefined;
     const shown = this._shownChapter;
     if (this.state.loading || shown === undefined || shown !== this.state.chapterIndex)
-      return false;
-    if (chapterIndex === this._neighbour(shown, 1)) await this._nextSpineItem();
-    else if (chapterIndex === this._neighbour(shown, -1)) await this._previousSpineItem(true);
-    else return false;
-    return true;
+      return undefined;
+    if (chapterIndex === this._neighbour(shown, 1)) return () => this._nextSpineItem();
+    if (chapterIndex === this._neighbour(shown, -1)) return () => this._previousSpineItem(true);
+    return undefined;
   }
 
   /** Goes to the page of a mark: in this chapter at once, else once its chapter is laid out. */
@@ -704,14 +729,29 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
    * removed it) ends the reading: the reader says so and returns to the library, and writes
    * nothing more. Nothing is stored while the page is covered: the position is still settling
    * there (the engine's first report says the chapter's first page before a restore or an
-   * anchor lands), and the uncovering stores the page it shows.
+   * anchor lands), and the uncovering stores the page it shows. The same place asked for again
+   * while it is being stored is stored once: a jump's page report, its uncovering and its end
+   * each ask, in the same task.
    */
-  async saveProgress(): Promise<void> {
-    if (this._bookGone || this.state.loading) return;
+  saveProgress(): Promise<void> {
+    if (this._bookGone || this.state.loading) return Promise.resolve();
     const { pageIndex, pageCount } = this.state;
     // A spread counts as read up to its last page, so the book's last spread is its end.
     const shown = this._spreads()?.spreadOf(this.state.chapterIndex)?.chapters;
     const chapterIndex = shown?.[shown.length - 1] ?? this.state.chapterIndex;
+    const place = `${chapterIndex}/${pageIndex}/${pageCount}`;
+    const running = this._saving;
+    if (running?.place === place) return running.done;
+    const saving = { place, done: this._store(chapterIndex, pageIndex, pageCount) };
+    this._saving = saving;
+    const ended = () => {
+      if (this._saving === saving) this._saving = undefined;
+    };
+    saving.done.then(ended, ended);
+    return saving.done;
+  }
+
+  private async _store(chapterIndex: number, pageIndex: number, pageCount: number): Promise<void> {
     const services = this._env.services;
     if (await this._session.saveProgress(services, chapterIndex, pageIndex, pageCount)) return;
     let gone: boolean;

@@ -33,7 +33,7 @@ import { BookSearchNotifier, tocLookup } from "../reader-panels/book-search-noti
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle, useAppTheme } from "../settings/use-app-theme.tsx";
 import { BookSession } from "./book-session.ts";
-import { bookUrlServerProvider } from "./book-url-server.ts";
+import { bookUrlServerProvider } from "./book-url-server-provider.ts";
 import { epubStreamServiceProvider } from "./epub-stream-provider.ts";
 import { EpubWebViewHandler } from "./epub-web-view-handler.ts";
 import { ReaderExternalLinkDialog } from "./reader-external-link-dialog.tsx";

@@ -207,15 +207,16 @@ const paginationRules: readonly Rule[] = [
 export const slideOffsetX = "--tembra-slide-x";
 export const slideOffsetY = "--tembra-slide-y";
 
-// Registered so that a slide tweens them. The root keeps its translation layer between slides:
-// creating it for a slide would make the browser revisit every box of the chapter.
+// Registered so that a slide tweens them. The root keeps its translation (0 between slides), so
+// a slide only changes a value: adding one for a slide would make the browser revisit every box
+// of the chapter. It gets no layer of its own (no will-change): with one, every frame that
+// changes anything on the page spent 7-25 ms in a chapter of several megabytes sorting the
+// chapter's drawing into layers, where the viewport's own scrolling layer costs 1-2 ms.
 const slideRules = [
   ...[slideOffsetX, slideOffsetY].map(
     (name) => `@property ${name} { syntax: "<length>"; inherits: false; initial-value: 0px; }`,
   ),
-  writeRules([
-    [["html"], ["will-change: translate", `translate: var(${slideOffsetX}) var(${slideOffsetY})`]],
-  ]),
+  writeRules([[["html"], [`translate: var(${slideOffsetX}) var(${slideOffsetY})`]]]),
 ].join("\n");
 
 /**

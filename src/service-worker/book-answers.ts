@@ -1,12 +1,18 @@
-// Book URL answers in the service worker. The bytes come from an app window: the worker asks one
-// over a MessageChannel and turns its answer into a Response. Every book answer carries a
-// Content-Security-Policy that runs no script and loads nothing remote, whatever the book holds.
+// Book URL answers in the service worker. The bytes come from an app window's streaming worker:
+// the service worker asks it over the port the window handed over, or, without one (this worker
+// was stopped and started again since, and lost it), the window itself, over a MessageChannel,
+// and turns the answer into a Response. Every book answer carries a Content-Security-Policy that
+// runs no script and loads nothing remote, whatever the book holds.
 
 import {
   asBookResponse,
+  bookUrlAcceptTimeoutMs,
   bookUrlAnswerTimeoutMs,
+  isBookAccepted,
+  isBookPortOffer,
   postBookUrlMessage,
   type AppToServiceWorker,
+  type BookUrlMessageTarget,
   type ServiceWorkerToApp,
 } from "../reader-engine/book-url-protocol.ts";
 
@@ -63,34 +69,79 @@ function toResponse([status, statusText, contentType, headers, body]: BookReply)
   });
 }
 
-/** Asks one window; gives none when it does not answer in time or answers nonsense. */
-function askWindow(client: Client, url: string): Promise<BookReply | undefined> {
+/**
+ * Asks one window, or one streaming worker over its port; gives none when it does not answer in
+ * time or answers nonsense. A streaming worker says first that it has the question: with
+ * `acceptMs`, one that has not within that time counts as gone.
+ */
+function ask(
+  target: BookUrlMessageTarget,
+  url: string,
+  acceptMs?: number,
+): Promise<BookReply | undefined> {
   const channel = new MessageChannel();
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      channel.port1.close();
-      resolve(undefined);
-    }, bookUrlAnswerTimeoutMs);
-    channel.port1.onmessage = (event: MessageEvent) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (reply: BookReply | undefined): void => {
       clearTimeout(timer);
       channel.port1.close();
-      resolve(asBookResponse(event.data));
+      resolve(reply);
+    };
+    const waitFor = (ms: number): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => finish(undefined), ms);
+    };
+    waitFor(acceptMs ?? bookUrlAnswerTimeoutMs);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      if (isBookAccepted(event.data)) waitFor(bookUrlAnswerTimeoutMs);
+      else finish(asBookResponse(event.data));
     };
     try {
       postBookUrlMessage<ServiceWorkerToApp, "bookRequest">(
-        client,
+        target,
         "bookRequest",
         [url],
         [channel.port2],
       );
     } catch (cause) {
       // The window went away between the lookup and the question: ask the next one.
-      console.warn(`Cannot ask a window for ${url}: ${String(cause)}`);
-      clearTimeout(timer);
-      channel.port1.close();
-      resolve(undefined);
+      console.warn(`Cannot ask for ${url}: ${String(cause)}`);
+      finish(undefined);
     }
   });
+}
+
+// The ports to app windows' streaming workers, by the window's client id. They live only as long
+// as this worker runs; a window gives a new one when it is asked without.
+const workerPorts = new Map<string, MessagePort>();
+
+function dropWorkerPort(clientId: string, port?: MessagePort): void {
+  const kept = workerPorts.get(clientId);
+  if (!kept || (port && kept !== port)) return;
+  kept.close();
+  workerPorts.delete(clientId);
+}
+
+/**
+ * Keeps the port an app window offers to its streaming worker; true when the message was such
+ * an offer. Only a top-level window of the app may give one, never a book's document.
+ */
+export function keepWorkerPort(event: ExtendableMessageEvent): boolean {
+  if (!isBookPortOffer(event.data)) return false;
+  const port = event.ports[0];
+  const source = event.source;
+  const fromApp =
+    source instanceof WindowClient &&
+    source.frameType === "top-level" &&
+    new URL(source.url).origin === self.location.origin &&
+    !isBookPage(source.url);
+  if (!port || !fromApp) {
+    port?.close();
+    return true;
+  }
+  dropWorkerPort(source.id);
+  workerPorts.set(source.id, port);
+  return true;
 }
 
 // A book file is "/book/" + hash + "/" + path; "/book/" + id alone is the detail page's route.
@@ -124,8 +175,10 @@ function isBookPage(url: string): boolean {
 }
 
 /** App windows that can answer, the most likely first: the requester, then focused, visible. */
-async function appWindows(requesterId: string): Promise<WindowClient[]> {
+export async function appWindows(requesterId: string): Promise<WindowClient[]> {
   const all = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  for (const id of [...workerPorts.keys()])
+    if (!all.some((client) => client.id === id)) dropWorkerPort(id);
   const rank = (client: WindowClient): number =>
     (client.id === requesterId ? 0 : 4) +
     (client.focused ? 0 : 2) +
@@ -136,11 +189,19 @@ async function appWindows(requesterId: string): Promise<WindowClient[]> {
 }
 
 /** The answer to a request for a book URL. */
-export async function answerBookRequest(request: Request, requesterId: string): Promise<Response> {
-  const windows = await appWindows(requesterId);
+export async function answerBookRequest(
+  request: Request,
+  windows: readonly WindowClient[],
+): Promise<Response> {
   if (windows.length === 0) return notFoundAnswer();
   for (const client of windows) {
-    const reply = await askWindow(client, request.url);
+    const port = workerPorts.get(client.id);
+    if (port) {
+      const reply = await ask(port, request.url, bookUrlAcceptTimeoutMs);
+      if (reply) return toResponse(reply);
+      dropWorkerPort(client.id, port);
+    }
+    const reply = await ask(client, request.url);
     if (reply) return toResponse(reply);
   }
   return textAnswer(500, "Internal Server Error", "Error: No app window answered");

@@ -1,5 +1,6 @@
 // The service worker in the built app: book URLs answered from the archive stored in the private
-// file system, through the app window and the streaming worker, and a hostile chapter kept inert.
+// file system by the streaming worker (straight, or through the app window when the service worker
+// has lost its port), and a hostile chapter kept inert.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
@@ -11,9 +12,38 @@ import { onePixelPng } from "../book-import/test-epub-builder.ts";
 const chapter = (body: string) =>
   `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`;
 
+/** The questions the service worker has asked this window itself, not its streaming worker. */
+const windowQuestions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { windowQuestions: number }).windowQuestions);
+
+/** A book URL answered without asking the window: the streaming worker's port is in place. */
+async function whenWorkerAnswers(page: Page, appUrl: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await windowQuestions(page);
+      await fetchAll(page, [`${appUrl}/book/noSuchBook/probe.xhtml`]);
+      return (await windowQuestions(page)) - before;
+    })
+    .toBe(0);
+}
+
+/** The app, controlled by its service worker, which asks the streaming worker directly. */
 async function openControlledApp(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await countWindowQuestions(page);
+  await whenWorkerAnswers(page, appUrl);
+}
+
+function countWindowQuestions(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const counted = window as unknown as { windowQuestions: number };
+    counted.windowQuestions = 0;
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
+      if ((event.data as { name?: unknown } | null)?.name === "bookRequest")
+        counted.windowQuestions++;
+    });
+  });
 }
 
 /** Writes an archive to "/documents/books/<hash>.epub" in the page's private file system. */
@@ -210,6 +240,65 @@ test.describe("book URLs through the service worker", () => {
     );
   });
 
+  test("a chapter's pictures, read while it is parsed, come with their own bytes", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    const picture = (seed: number) =>
+      Uint8Array.from({ length: 40_000 }, (_, i) => (i * seed) % 251);
+    await storeBook(page, "pictures", [
+      { name: "OEBPS/c1.xhtml", data: chapter('<img src="img/a.png"/><img src="img/b.png"/>') },
+      { name: "OEBPS/img/a.png", data: picture(7) },
+      { name: "OEBPS/img/b.png", data: picture(13) },
+    ]);
+    const read = (url: string) =>
+      page.evaluate(async (url) => {
+        const response = await fetch(url);
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      }, url);
+    expect((await read("/book/pictures/OEBPS/c1.xhtml")).status).toBe(200);
+    // Each picture twice: once as read ahead, once read afresh.
+    for (const [name, seed] of [
+      ["b", 13],
+      ["a", 7],
+      ["a", 7],
+      ["b", 13],
+    ] as const) {
+      const answer = await read(`/book/pictures/OEBPS/img/${name}.png`);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(Object.values(answer.bytes)).equals(Buffer.from(picture(seed)))).toBe(
+        true,
+      );
+    }
+  });
+
+  test("a service worker stopped and started again asks the window once, then the worker again", async ({
+    page,
+    appUrl,
+  }) => {
+    await openControlledApp(page, appUrl);
+    await storeBook(page, "bookA", [{ name: "a.xhtml", data: chapter("from the archive") }]);
+    const read = async (url: string) => (await fetchAll(page, [url]))[0]!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    for (const round of [1, 2]) {
+      // A stopped service worker has lost its port: the first question goes to the window,
+      // which answers and hands over a new port.
+      await cdp.send("ServiceWorker.stopAllWorkers");
+      const before = await windowQuestions(page);
+      expect(await read(`${appUrl}/book/bookA/a.xhtml?round=${round}`)).toMatchObject({
+        status: 200,
+        body: expect.stringContaining("from the archive"),
+      });
+      expect((await windowQuestions(page)) - before).toBe(1);
+      expect(await read(`${appUrl}/book/bookA/missing.xhtml?round=${round}`)).toMatchObject({
+        status: 404,
+      });
+      await whenWorkerAnswers(page, appUrl);
+    }
+  });
+
   test("switching books closes the first archive, which a later request opens afresh", async ({
     page,
     appUrl,
@@ -333,4 +422,25 @@ test("the development server serves the service worker too, for harness pages", 
   const [answer] = await fetchAll(page, ["/book/devBook/OEBPS/a%20b.xhtml#top"]);
   expect(answer).toMatchObject({ status: 200, type: "application/xhtml+xml; charset=utf-8" });
   expect(answer!.body).toContain("from dev");
+});
+
+test("a streaming worker that has stopped costs its port, not the answer", async ({
+  harnessPage: page,
+  devUrl,
+}) => {
+  await page.evaluate(async () => {
+    const { startBookUrls } = await import("/src/reader-engine/book-url-harness.dom.ts");
+    (window as unknown as { harness: unknown }).harness = await startBookUrls();
+  });
+  await countWindowQuestions(page);
+  await whenWorkerAnswers(page, devUrl);
+  await storeBook(page, "devBook", [{ name: "a.xhtml", data: chapter("after the restart") }]);
+  // The service worker still holds the port of the stopped worker: nothing takes the question
+  // there, so the window gets it and starts a new worker.
+  await page.evaluate(() =>
+    (window as unknown as { harness: { service: { dispose(): void } } }).harness.service.dispose(),
+  );
+  const [answer] = await fetchAll(page, ["/book/devBook/a.xhtml"]);
+  expect(answer).toMatchObject({ status: 200, body: expect.stringContaining("after the restart") });
+  await whenWorkerAnswers(page, devUrl);
 });

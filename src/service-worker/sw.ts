@@ -1,8 +1,15 @@
-// The service worker. It answers book URLs ("/book/" + hash + "/" + path) through an app window,
-// gives every other request of a book's documents the 404 answer so a book never reaches the
-// network, and serves the app's own files from the precache so the app works offline.
+// The service worker. It answers book URLs ("/book/" + hash + "/" + path) through an app window
+// or its streaming worker, gives every other request of a book's documents the 404 answer so a
+// book never reaches the network, and serves the app's own files from the precache so the app works offline.
 
-import { answerBookRequest, bookOfPage, isBookFilePath, notFoundAnswer } from "./book-answers.ts";
+import {
+  answerBookRequest,
+  appWindows,
+  bookOfPage,
+  isBookFilePath,
+  keepWorkerPort,
+  notFoundAnswer,
+} from "./book-answers.ts";
 import {
   appShell,
   cachedOrNetwork,
@@ -16,6 +23,10 @@ declare const self: ServiceWorkerGlobalScope;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(precacheBuild());
+});
+
+self.addEventListener("message", (event) => {
+  if (!keepWorkerPort(event)) console.warn("Service worker: dropped a message it does not know");
 });
 
 // Claiming lets the first visit's page use book URLs without a reload.
@@ -32,23 +43,34 @@ function isBookAddress(address: string): boolean {
   }
 }
 
-// Whether a client is a book document, by id; a client's URL never changes, so the answer keeps.
-// Every chapter load adds one; past a bound the map starts again (it is only a shortcut).
-const bookClients = new Map<string, boolean>();
-const bookClientsBound = 2000;
-
-function rememberClient(clientId: string, isBook: boolean): void {
-  if (bookClients.size >= bookClientsBound) bookClients.clear();
-  bookClients.set(clientId, isBook);
+interface KnownClient {
+  /** Whether the client is a book's document. */
+  readonly isBook: boolean;
+  /** The book it may read: a book document's or a reader page's own; none for other pages. */
+  readonly book: string | undefined;
 }
 
-async function isBookClient(clientId: string): Promise<boolean> {
-  const known = bookClients.get(clientId);
-  if (known !== undefined) return known;
+// What a client is, by id. Whether it is a book document keeps: a client's URL changes only by
+// the history API, which a book document cannot use (it runs no script) and which never takes a
+// page of the app to a book file. A book document is known from its navigation on, so its own
+// requests need no look-up of the client; a page of the app is looked up again for its book, as
+// it moves between routes. Every chapter load adds one; past a bound the map starts again (it
+// is only a shortcut).
+const knownClients = new Map<string, KnownClient>();
+const knownClientsBound = 2000;
+
+function rememberClient(clientId: string, url: string): KnownClient {
+  if (knownClients.size >= knownClientsBound) knownClients.clear();
+  const known = { isBook: isBookAddress(url), book: bookOfPage(url, self.location.origin) };
+  knownClients.set(clientId, known);
+  return known;
+}
+
+async function clientOf(clientId: string): Promise<KnownClient | undefined> {
+  const known = knownClients.get(clientId);
+  if (known?.isBook) return known;
   const client = await self.clients.get(clientId);
-  const isBook = client !== undefined && isBookAddress(client.url);
-  if (client) rememberClient(clientId, isBook);
-  return isBook;
+  return client && rememberClient(clientId, client.url);
 }
 
 /**
@@ -61,8 +83,7 @@ async function readableBook(event: FetchEvent): Promise<string | "any" | "none">
   const origin = self.location.origin;
   const request = event.request;
   if (event.clientId) {
-    const client = await self.clients.get(event.clientId);
-    const own = client && bookOfPage(client.url, origin);
+    const own = (await clientOf(event.clientId))?.book;
     if (own) return own;
     return bookOfPage(request.referrer, origin) ?? "any";
   }
@@ -73,14 +94,20 @@ async function readableBook(event: FetchEvent): Promise<string | "any" | "none">
 }
 
 async function answerBookForRequester(event: FetchEvent): Promise<Response> {
+  // The windows that may answer are looked up meanwhile: both look-ups ask the browser.
+  const windows = appWindows(event.clientId);
   const readable = await readableBook(event);
   const wanted = bookOfPage(event.request.url, self.location.origin);
-  if (readable === "none" || (readable !== "any" && readable !== wanted)) return notFoundAnswer();
-  return answerBookRequest(event.request, event.clientId);
+  if (readable === "none" || (readable !== "any" && readable !== wanted)) {
+    windows.catch((cause: unknown) => console.warn(`Cannot list the windows: ${String(cause)}`));
+    return notFoundAnswer();
+  }
+  return answerBookRequest(event.request, await windows);
 }
 
 async function answerFromClient(event: FetchEvent): Promise<Response> {
-  if (await isBookClient(event.clientId)) return notFoundAnswer();
+  const known = knownClients.get(event.clientId) ?? (await clientOf(event.clientId));
+  if (known?.isBook) return notFoundAnswer();
   return new URL(event.request.url).origin === self.location.origin
     ? cachedOrNetwork(event.request)
     : fetch(event.request);
@@ -90,13 +117,13 @@ self.addEventListener("fetch", (event) => {
   if (answerShareTarget(event)) return;
   const request = event.request;
   if (isBookAddress(request.url)) {
-    if (event.resultingClientId) rememberClient(event.resultingClientId, true);
+    if (event.resultingClientId) rememberClient(event.resultingClientId, request.url);
     event.respondWith(answerBookForRequester(event));
     return;
   }
   // A book document's own requests for anything else (remote images, the app's files, a refresh
   // to another page) are refused here; its CSP already stops most of them in the page.
-  if (isBookAddress(request.referrer) || bookClients.get(event.clientId) === true) {
+  if (isBookAddress(request.referrer) || knownClients.get(event.clientId)?.isBook) {
     event.respondWith(notFoundAnswer());
     return;
   }
@@ -107,6 +134,6 @@ self.addEventListener("fetch", (event) => {
     return;
   }
   if (!event.clientId) return;
-  if (!precaching && bookClients.get(event.clientId) === false) return;
+  if (!precaching && knownClients.get(event.clientId)?.isBook === false) return;
   event.respondWith(answerFromClient(event));
 });

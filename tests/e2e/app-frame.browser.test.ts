@@ -33,6 +33,26 @@ test.describe("routes", () => {
     await page.goto(appUrl);
     const library = page.locator('.app-page[data-route="library"]');
     await expect(library).toBeVisible();
+    // An endless animation on the library, as a loading spinner's: it waits while covered.
+    await library.evaluate((element) => {
+      const document = element.ownerDocument;
+      const style = document.createElement("style");
+      style.textContent =
+        "@keyframes test-turn { to { transform: rotate(360deg); } } " +
+        "#turning { display: block; width: 8px; height: 8px; animation: test-turn 1s linear infinite; }";
+      const turning = document.createElement("span");
+      turning.id = "turning";
+      document.head.append(style);
+      element.append(turning);
+    });
+    const turning = () =>
+      page.evaluate(() =>
+        document
+          .getElementById("turning")!
+          .getAnimations()
+          .map((animation) => animation.playState),
+      );
+    expect(await turning()).toEqual(["running"]);
     // A client-side navigation, as a pushed page would be.
     await page.evaluate(() => {
       history.pushState(null, "", "/settings");
@@ -41,9 +61,11 @@ test.describe("routes", () => {
     await expect(page.locator('.app-page[data-route="settings"]')).toBeVisible();
     await expect(library).toHaveClass(/app-page-covered/);
     await expect(library).toHaveAttribute("inert");
+    await expect.poll(turning).toEqual(["paused"]);
     await page.goBack();
     await expect(library).not.toHaveClass(/app-page-covered/);
     await expect(page.locator('.app-page[data-route="settings"]')).toHaveCount(0);
+    await expect.poll(turning).toEqual(["running"]);
   });
 
   for (const path of ["/-", "/-anything/else", "/content%3A%2F%2Fmedia%2Fbook.epub"]) {

@@ -1,9 +1,9 @@
 // The animated page turn inside a chapter. The page moves by its scroll at once, as an instant
 // turn does; the chapter's root is then drawn where the old page was and slides to its place, so
 // the old page leaves on the side the pages run from and the new one comes in after it. The root
-// keeps a translation layer of its own (the pagination style gives it `will-change`), so a frame
-// of the slide changes one translation and paints only the pages coming into view: the cost is a
-// screen's, whatever the chapter's length. No picture of the page is taken.
+// always has a translation (the pagination style gives it one, 0 between slides), so a frame of
+// the slide changes a value and no box of the chapter is revisited. No picture of the page is
+// taken.
 import { slideOffsetX, slideOffsetY } from "../reader-styles.ts";
 import { scrollerOf } from "./page-geometry.ts";
 
