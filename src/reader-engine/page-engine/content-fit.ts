@@ -258,15 +258,21 @@ function longBlockChanges(
   const stack: Element[] = Array.from(body.children).reverse();
   while (stack.length > 0) {
     const element = stack.pop()!;
-    if (blockLength(element, axis) <= page.block + tolerance) continue;
-    const style = view.getComputedStyle(element);
+    const own: [StyledElement, string, string][] = [];
     if (isStyled(element)) {
-      if (style.breakInside.startsWith("avoid")) changes.push([element, "break-inside", "auto"]);
+      const style = view.getComputedStyle(element);
+      if (style.breakInside.startsWith("avoid")) own.push([element, "break-inside", "auto"]);
       if (style.display !== "inline" && clipsOverflow(style)) {
-        changes.push([element, "overflow", "visible"]);
-        if (style.display === "block") changes.push([element, "display", "flow-root"]);
+        own.push([element, "overflow", "visible"]);
+        if (style.display === "block") own.push([element, "display", "flow-root"]);
       }
     }
+    // A block with nothing of its own to free and no element inside is not measured: finding
+    // an element's boxes costs more the more columns the chapter has (a 10 MB chapter of 17,000
+    // paragraphs and 4,000 pages: 0.5 s to measure them all), reading its style does not.
+    if (own.length === 0 && !element.firstElementChild) continue;
+    if (blockLength(element, axis) <= page.block + tolerance) continue;
+    changes.push(...own);
     for (let child = element.lastElementChild; child; child = child.previousElementSibling)
       stack.push(child);
   }
