@@ -116,8 +116,10 @@ function naturalSizeOf(document: Document): Size | undefined {
  */
 export function lonePictureOf(body: Element): Element | null {
   let picture: Element | null = null;
+  // Walked by sibling links: a long chapter's body has tens of thousands of children, and the
+  // walk mostly ends at the first of them.
   const visit = (element: Element): boolean => {
-    for (const node of Array.from(element.childNodes)) {
+    for (let node = element.firstChild; node; node = node.nextSibling) {
       if (node.nodeType === 3 || node.nodeType === 4) {
         if ((node.textContent ?? "").trim() !== "") return false;
         continue;
