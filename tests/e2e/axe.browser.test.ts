@@ -8,13 +8,20 @@ import { seriousAxeViolations } from "../support/axe.ts";
 import { seedLibrary } from "./library-seed.ts";
 import { importBook, openReader, readerScreen } from "./reader-books.ts";
 
-/** Lets a screen's entrance settle (sheets slide, covers fade), then runs axe. */
+/**
+ * Lets a screen's entrance settle (sheets slide, covers fade), then runs axe. Animations of a
+ * covered page wait, paused, until it is shown again, so only running ones are waited for.
+ */
 async function expectClean(page: Page, screen: string): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .filter(
+          (animation) =>
+            animation.playState === "running" &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        )
         .map((animation) => animation.finished),
     ),
   );
