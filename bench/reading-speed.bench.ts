@@ -30,6 +30,7 @@ import { bigChapterBook, imageBook } from "./generated-books.ts";
 // long-turns (the turns in the 10 MB chapter alone).
 const parts = process.argv[3]?.split(",") ?? ["open", "turns", "jumps", "memory"];
 const openRuns = 5;
+const largeOpenRuns = 3;
 const turnRuns = 12;
 const bigTurnRuns = 6;
 const jumpRuns = 4;
@@ -207,6 +208,45 @@ async function enterReader(page: Page, book: Book): Promise<number> {
     await frame();
     return performance.now() - start;
   }, `/read/${book.fileHash}`);
+}
+
+/** Starts recording the app window's long tasks and long animation frames. */
+async function watchBlocking(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record = { task: 0, frame: 0, observers: [] as PerformanceObserver[] };
+    for (const [type, key] of [
+      ["longtask", "task"],
+      ["long-animation-frame", "frame"],
+    ] as const) {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) record[key] = Math.max(record[key], entry.duration);
+      });
+      observer.observe({ type, buffered: false });
+      record.observers.push(observer);
+    }
+    (globalThis as { __blocking?: typeof record }).__blocking = record;
+  });
+}
+
+/** The longest task and animation frame since `watchBlocking`, in ms; stops recording. */
+async function longestBlocking(page: Page): Promise<[number, number]> {
+  return page.evaluate(async () => {
+    // Entries are delivered after the frame that held them.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const record = (
+      globalThis as {
+        __blocking?: { task: number; frame: number; observers: PerformanceObserver[] };
+      }
+    ).__blocking!;
+    for (const observer of record.observers) {
+      for (const entry of observer.takeRecords()) {
+        const key = entry.entryType === "longtask" ? "task" : "frame";
+        record[key] = Math.max(record[key], entry.duration);
+      }
+      observer.disconnect();
+    }
+    return [record.task, record.frame] as [number, number];
+  });
 }
 
 async function leaveReader(page: Page): Promise<void> {
@@ -445,6 +485,32 @@ export const readingSpeedBenchmark: Benchmark = {
           await leaveReader(page);
         }
         ctx.report(`${book.title}: route entered to first page`, open);
+      }
+
+      // Opening on a large chapter, in the app as a reader meets it: the chapter streamed through
+      // the service worker, with the longest task and animation frame in the app's window.
+      const largeOpens: [Book, number][] = parts.includes("open")
+        ? [
+            [algebra, await largestChapterIndex(page, algebra)],
+            [long, 1],
+          ]
+        : [];
+      for (const [book, chapter] of largeOpens) {
+        const open: number[] = [];
+        const tasks: number[] = [];
+        const frames: number[] = [];
+        for (let run = 0; run < largeOpenRuns; run++) {
+          await setPosition(page, book, chapter);
+          await watchBlocking(page);
+          open.push(await enterReader(page, book));
+          const [task, frame] = await longestBlocking(page);
+          tasks.push(task);
+          frames.push(frame);
+          await leaveReader(page);
+        }
+        ctx.report(`${book.title} ch. ${chapter}: route entered to first page`, open);
+        ctx.report(`${book.title} ch. ${chapter}: longest task meanwhile`, tasks);
+        ctx.report(`${book.title} ch. ${chapter}: longest animation frame meanwhile`, frames);
       }
 
       // Turns: moby-dick's chapter 32 (Cetology), linear-algebra's largest chapter and the
