@@ -14,6 +14,7 @@ import {
   readerScreen,
   saveProgress,
   skeletonFrame,
+  startReader,
   tapAt,
 } from "./reader-books.ts";
 
@@ -21,14 +22,7 @@ test("the contents drawer from the control panel jumps to a chapter in another p
   harnessPage: page,
 }) => {
   const book = await importBook(page, { corpus: "pandoc-nested-atlas.epub" });
-  await page.evaluate(async (fileHash) => {
-    const driver = "/src/reader-engine/reader-app-driver.dom.ts";
-    const { startReader } = (await import(/* @vite-ignore */ driver)) as {
-      startReader: (fileHash: string) => Promise<unknown>;
-    };
-    await startReader(fileHash);
-  }, book.fileHash);
-  await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
+  await startReader(page, book);
   expect((await readerPosition(page)).chapter).toBe(0);
 
   await tapAt(page, 0.5);
@@ -61,14 +55,7 @@ test("a contents entry at the start of the next chapter turns to its waiting fra
     href.endsWith("chapter_001.xhtml"),
   );
   await saveProgress(page, book, from, 0);
-  await page.evaluate(async (fileHash) => {
-    const driver = "/src/reader-engine/reader-app-driver.dom.ts";
-    const { startReader } = (await import(/* @vite-ignore */ driver)) as {
-      startReader: (fileHash: string) => Promise<unknown>;
-    };
-    await startReader(fileHash);
-  }, book.fileHash);
-  await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
+  await startReader(page, book);
   await markFrames(page);
   await expect
     .poll(async () => (await markedFrames(page)).next?.[1], { timeout: 15_000 })

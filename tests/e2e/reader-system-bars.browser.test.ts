@@ -2,7 +2,7 @@
 // under a preset of its own, following a change of preset, and the app theme's again after Back.
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
-import { importBook, readerScreen, tapAt } from "./reader-books.ts";
+import { importBook, readerScreen, startReader, tapAt } from "./reader-books.ts";
 
 const themeColor = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute("content"));
@@ -25,14 +25,7 @@ test("the system bars take the reader's page colour and go back to the app's on 
   harnessPage: page,
 }) => {
   const book = await importBook(page, { corpus: "pandoc-long-archive.epub" });
-  await page.evaluate(async (fileHash) => {
-    const driver = "/src/reader-engine/reader-app-driver.dom.ts";
-    const { startReader } = (await import(/* @vite-ignore */ driver)) as {
-      startReader: (fileHash: string) => Promise<unknown>;
-    };
-    await startReader(fileHash);
-  }, book.fileHash);
-  await expect(readerScreen(page)).not.toHaveAttribute("data-loading", { timeout: 15_000 });
+  await startReader(page, book);
   // Following the app theme, the reader's page is the app's own colour.
   const appColor = await themeColor(page);
   expect(appColor).toMatch(/^#[0-9A-F]{6}$/i);
