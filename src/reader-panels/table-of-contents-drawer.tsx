@@ -10,6 +10,7 @@
 
 import * as Tabs from "@radix-ui/react-tabs";
 import {
+  memo,
   useLayoutEffect,
   useRef,
   useState,
@@ -61,7 +62,13 @@ export interface TableOfContentsDrawerProps {
   readonly focusFallback?: () => void;
 }
 
-export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
+/**
+ * Drawn again only when its props change: the reader redraws its screen at every step of a jump,
+ * and the drawer library measures its panel at every redraw while the panel is on the page.
+ */
+export const TableOfContentsDrawer = memo(function TableOfContentsDrawer(
+  props: TableOfContentsDrawerProps,
+) {
   const l10n = useL10n();
   const focusReturn = useFocusReturn(props.focusFallback);
   return (
@@ -127,7 +134,7 @@ export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+});
 
 function DrawerBody(props: TableOfContentsDrawerProps) {
   const l10n = useL10n();
