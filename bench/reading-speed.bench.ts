@@ -16,7 +16,7 @@
 //   though no reader's browser holds it; the note gives the bodies' size beside it.
 // The generated books are written to a temporary folder and imported through the library's
 // picker like any other book.
-import type { Page, Response } from "@playwright/test";
+import { expect, type Page, type Response } from "@playwright/test";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -370,9 +370,20 @@ async function openContents(page: Page): Promise<void> {
   await page.getByTestId("toc-drawer").waitFor();
 }
 
-async function jumpThroughContents(page: Page, entry: string): Promise<number> {
+/** Taps `entry` in the contents; `parents` are the entries above it, expanded first (untimed). */
+async function jumpThroughContents(
+  page: Page,
+  entry: string,
+  parents: readonly string[] = [],
+): Promise<number> {
   await openContents(page);
-  const item = page.getByTestId("toc-drawer").getByRole("treeitem", { name: entry, exact: true });
+  const drawer = page.getByTestId("toc-drawer");
+  for (const parent of parents) {
+    const row = drawer.getByRole("treeitem", { name: parent, exact: true });
+    if ((await row.getAttribute("aria-expanded")) !== "true") await row.click();
+    await expect(row).toHaveAttribute("aria-expanded", "true");
+  }
+  const item = drawer.getByRole("treeitem", { name: entry, exact: true });
   await item.scrollIntoViewIfNeeded();
   const elapsed = await timedTap(page, "settled", () => item.click());
   await idle(page);
@@ -549,18 +560,26 @@ export const readingSpeedBenchmark: Benchmark = {
 
       // Jumps.
       await page.emulateMedia({ reducedMotion: "reduce" });
-      const jumps: [Book, number, string][] = [
+      const jumps: [Book, number, string, string[]?][] = [
         [moby, 0, "Chapter 133. The Chase—First Day."],
         [pictures, 0, `Plate ${pictureBook.plates - 2}`],
         [long, 1, "Section 9"],
+        // A section deep in linear-algebra's nested contents: a 0.4 MB chapter between two of
+        // 0.8 and 1 MB, reached from the book's start.
+        [
+          algebra,
+          0,
+          "Section MINM Matrix Inverses and Nonsingular Matrices",
+          ["Part I. Part C Core", "Chapter 3. Chapter M Matrices"],
+        ],
       ];
-      for (const [book, chapter, entry] of parts.includes("jumps") ? jumps : []) {
+      for (const [book, chapter, entry, parents] of parts.includes("jumps") ? jumps : []) {
         const samples: number[] = [];
         for (let run = 0; run < jumpRuns; run++) {
           await setPosition(page, book, chapter);
           await enterReader(page, book);
           await idle(page);
-          samples.push(await jumpThroughContents(page, entry));
+          samples.push(await jumpThroughContents(page, entry, parents));
           await leaveReader(page);
         }
         ctx.report(`${book.title}: contents entry "${entry}" to page shown`, samples);
