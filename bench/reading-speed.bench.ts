@@ -13,7 +13,8 @@
 //   and the app's heap after its first page and after the twentieth. The browser is driven
 //   through DevTools, whose network tracking keeps a copy of every response body in the renderer
 //   (up to its own cap): that copy is part of the figure, as for anything measured this way,
-//   though no reader's browser holds it; the note gives the bodies' size beside it.
+//   though no reader's browser holds it; the note gives the bodies' size beside it, those of the
+//   book's own pages and those of every part run before in the same page.
 // The generated books are written to a temporary folder and imported through the library's
 // picker like any other book.
 import { expect, type Page, type Response } from "@playwright/test";
@@ -466,6 +467,8 @@ export const readingSpeedBenchmark: Benchmark = {
     const folder = await mkdtemp(join(tmpdir(), "tembra-speed-"));
     try {
       const page = await ctx.browser.newPage();
+      const sessionResponses: Response[] = [];
+      page.on("response", (response) => sessionResponses.push(response));
       await page.addInitScript("globalThis.__name = (fn) => fn");
       await openLibrary(page, ctx.appUrl);
       const bigPath = join(folder, "long-chapter.epub");
@@ -585,7 +588,7 @@ export const readingSpeedBenchmark: Benchmark = {
         ctx.report(`${book.title}: contents entry "${entry}" to page shown`, samples);
       }
 
-      if (parts.includes("memory")) await measureMemory(ctx, page, pictures);
+      if (parts.includes("memory")) await measureMemory(ctx, page, pictures, sessionResponses);
       await page.close();
     } finally {
       await rm(folder, { recursive: true, force: true });
@@ -593,7 +596,23 @@ export const readingSpeedBenchmark: Benchmark = {
   },
 };
 
-async function measureMemory(ctx: BenchContext, page: Page, pictures: Book): Promise<void> {
+/** The bytes of these responses' bodies that DevTools still holds a copy of. */
+async function keptBodyBytes(responses: readonly Response[]): Promise<number> {
+  let bytes = 0;
+  for (const response of responses)
+    bytes += await response.body().then(
+      (body) => body.length,
+      () => 0,
+    );
+  return bytes;
+}
+
+async function measureMemory(
+  ctx: BenchContext,
+  page: Page,
+  pictures: Book,
+  sessionResponses: readonly Response[],
+): Promise<void> {
   await page.emulateMedia({ reducedMotion: "reduce" });
   const responses: Response[] = [];
   const onResponse = (response: Response) => responses.push(response);
@@ -613,17 +632,17 @@ async function measureMemory(ctx: BenchContext, page: Page, pictures: Book): Pro
       `${heapFirst.toFixed(1)} MB after page 1, ${heapLast.toFixed(1)} MB after page 20`,
   );
   page.off("response", onResponse);
-  // Read back through DevTools once the memory is taken: they come from its copies.
-  let bodyBytes = 0;
-  for (const response of responses)
-    bodyBytes += await response.body().then(
-      (body) => body.length,
-      () => 0,
-    );
+  // Read back through DevTools once the memory is taken: they come from its copies. Over a whole
+  // run of the parts, the copies of the earlier parts' responses are still held too, up to
+  // DevTools' own cap.
+  const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  const bookBytes = await keptBodyBytes(responses);
+  const sessionBytes = await keptBodyBytes(sessionResponses);
   ctx.note(`  of which mapped files ${pss.files.toFixed(0)} MB; by process, MB: ${pss.split}`);
   ctx.note(
-    `  response bodies loaded since the book was opened (DevTools keeps a copy): ` +
-      `${(bodyBytes / 1024 / 1024).toFixed(0)} MB in ${responses.length} responses`,
+    `  response bodies DevTools keeps a copy of: ${megabytes(bookBytes)} MB loaded since the ` +
+      `book was opened (${responses.length} responses), ${megabytes(sessionBytes)} MB since ` +
+      `the page was (${sessionResponses.length})`,
   );
 }
 
