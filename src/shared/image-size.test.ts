@@ -4,6 +4,7 @@ import {
   largestEmbeddedImage,
   oversizedImagePlaceholder,
   readImageSize,
+  withoutOversizedDataImages,
   type ImageSize,
 } from "./image-size.ts";
 
@@ -105,6 +106,45 @@ describe("images inside an SVG", () => {
       height: 20000,
     });
     expect(largestEmbeddedImage(new TextEncoder().encode("<svg/>"))).toBeUndefined();
+  });
+});
+
+describe("inline images in a document", () => {
+  const b64 = (data: Uint8Array) => btoa(String.fromCharCode(...data));
+  const bomb = b64(pngHeader(20000, 20000));
+  const fine = b64(pngHeader(20, 20));
+  const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+  const served = (document: string) => {
+    const out = withoutOversizedDataImages(latin1(document));
+    return out && String.fromCharCode(...out);
+  };
+  const placeholder = `data:image/svg+xml;base64,${b64(oversizedImagePlaceholder({ width: 20000, height: 20000 }))}`;
+
+  it.each([
+    ["at the very start", `data:image/png;base64,${bomb}<p/>`, `${placeholder}<p/>`],
+    ["in capitals", `<img src="DATA:Image/PNG;BASE64,${bomb}"/>`, `<img src="${placeholder}"/>`],
+    [
+      "broken by white space, a no-break space among it",
+      `url(data:image/png;base64,\n${bomb.slice(0, 40)} \u00a0${bomb.slice(40)})`,
+      `url(${placeholder})`,
+    ],
+    [
+      "right after one that is too short to be read",
+      `data:image/png;base64,AAAdata:image/png;base64,${bomb}"`,
+      `data:image/png;base64,AAA${placeholder}"`,
+    ],
+    [
+      "beside bytes outside ASCII and a small image",
+      `caf\u00e9 data:image/png;base64,${fine}" \u00ff data:image/png;base64,${bomb}"\u00e9`,
+      `caf\u00e9 data:image/png;base64,${fine}" \u00ff ${placeholder}"\u00e9`,
+    ],
+  ])("replaces one too large to decode %s, and nothing else", (_, document, expected) => {
+    expect(served(document) ?? document).toBe(expected);
+  });
+
+  it("gives nothing for a document without one", () => {
+    expect(served(`<p>data: image/png; base64: 10:30</p>data:image/`)).toBeUndefined();
+    expect(served(`<img src="data:image/png;base64,${fine}"/>`)).toBeUndefined();
   });
 });
 

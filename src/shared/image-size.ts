@@ -149,14 +149,70 @@ function byteString(bytes: Uint8Array): string {
   return text;
 }
 
+const dataImagePrefix = Array.from("data:image/", (c) => c.charCodeAt(0));
+const prefixColon = dataImagePrefix.indexOf(0x3a);
+const isLetter = (byte: number) => byte >= 0x61 && byte <= 0x7a;
+
+/** Whether "data:image/" starts at `at`, in any case. */
+function dataImagePrefixAt(bytes: Uint8Array, at: number): boolean {
+  return dataImagePrefix.every((expected, k) => {
+    const byte = bytes[at + k] ?? -1;
+    return isLetter(expected) ? (byte | 0x20) === expected : byte === expected;
+  });
+}
+
+/**
+ * Whether a byte, read as one character, can be part of what `dataImage` matches: ASCII letters
+ * and digits, "+/=.-;,:" and the white space `\s` finds among single-byte characters.
+ */
+function mayBeInDataImage(byte: number): boolean {
+  return (
+    (byte >= 0x2b && byte <= 0x3b) || // + , - . / 0-9 : ;
+    byte === 0x3d ||
+    (byte >= 0x41 && byte <= 0x5a) ||
+    (byte >= 0x61 && byte <= 0x7a) ||
+    (byte >= 0x09 && byte <= 0x0d) ||
+    byte === 0x20 ||
+    byte === 0xa0
+  );
+}
+
+/**
+ * The matches of `dataImage` in the bytes read one character per byte, in order: where each
+ * begins and ends and its payload. Only the stretches that begin with "data:image/" are turned
+ * into text, so a long chapter with no inline image costs one pass over its bytes.
+ */
+function* dataImagesIn(
+  bytes: Uint8Array,
+): Generator<{ start: number; end: number; payload: string }> {
+  const sticky = new RegExp(dataImage.source, "iy");
+  let from = prefixColon;
+  for (;;) {
+    const colon = bytes.indexOf(0x3a, from);
+    if (colon < 0) return;
+    from = colon + 1;
+    const start = colon - prefixColon;
+    if (!dataImagePrefixAt(bytes, start)) continue;
+    // A match starting here is made of such bytes only: the stretch of them holds all of it.
+    let stretch = start;
+    while (stretch < bytes.length && mayBeInDataImage(bytes[stretch]!)) stretch++;
+    sticky.lastIndex = 0;
+    const match = sticky.exec(byteString(bytes.subarray(start, stretch)));
+    if (!match) continue;
+    const end = start + match[0].length;
+    yield { start, end, payload: match[1] ?? "" };
+    from = end + prefixColon;
+  }
+}
+
 /**
  * The rasters an SVG carries inline (data: URLs), which an image element decodes whatever the
  * SVG's own size: the largest size their headers declare, or nothing when none says.
  */
 export function largestEmbeddedImage(svgBytes: Uint8Array): ImageSize | undefined {
   let largest: ImageSize | undefined;
-  for (const match of byteString(svgBytes).matchAll(dataImage)) {
-    const size = dataImageSize(match[1] ?? "");
+  for (const { payload } of dataImagesIn(svgBytes)) {
+    const size = dataImageSize(payload);
     if (size && (!largest || size.width * size.height > largest.width * largest.height)) {
       largest = size;
     }
@@ -170,16 +226,27 @@ export function largestEmbeddedImage(svgBytes: Uint8Array): ImageSize | undefine
  * keeps ASCII as it is (UTF-8, the ISO 8859 family), leaving every other byte unchanged.
  */
 export function withoutOversizedDataImages(bytes: Uint8Array): Uint8Array | undefined {
-  const text = byteString(bytes);
-  if (!/data:image\//i.test(text)) return undefined;
-  let changed = false;
-  const replaced = text.replace(dataImage, (whole: string, payload: string) => {
+  const parts: Uint8Array[] = [];
+  let copied = 0;
+  for (const { start, end, payload } of dataImagesIn(bytes)) {
     const size = dataImageSize(payload);
-    if (!size || !isOversized(size)) return whole;
-    changed = true;
-    return `data:image/svg+xml;base64,${btoa(byteString(oversizedImagePlaceholder(size)))}`;
-  });
-  return changed ? Uint8Array.from(replaced, (c) => c.charCodeAt(0)) : undefined;
+    if (!size || !isOversized(size)) continue;
+    const placeholder = btoa(byteString(oversizedImagePlaceholder(size)));
+    parts.push(
+      bytes.subarray(copied, start),
+      Uint8Array.from(`data:image/svg+xml;base64,${placeholder}`, (c) => c.charCodeAt(0)),
+    );
+    copied = end;
+  }
+  if (parts.length === 0) return undefined;
+  parts.push(bytes.subarray(copied));
+  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /**

@@ -88,6 +88,13 @@ export class ChapterStyler {
         again();
         return;
       }
+      // A document committed before its first bytes were parsed has no root to hide yet: its
+      // bytes may come in over seconds (a long chapter answered through the service worker),
+      // with frames drawn meanwhile, so the watch goes on until the root is there.
+      if (document.readyState === "loading" && !document.documentElement) {
+        again();
+        return;
+      }
       found = true;
       if (document.readyState !== "loading") return;
       const shown = hideWhileParsing(document);

@@ -329,6 +329,50 @@ test.describe("loading a long chapter", () => {
     expect(result.display).toBe("block");
     expect(result.rootStyle).toEqual({ display: "", color: "rgb(1, 2, 3)" });
   });
+
+  test("a document first seen before anything of it is parsed is hidden once its root is", async ({
+    harnessPage: page,
+  }) => {
+    // As a chapter answered through the service worker can be: committed, its bytes still coming.
+    const result = await page.evaluate(async () => {
+      const { ChapterStyler } = await import("/src/reader-engine/page-engine/chapter-styler.ts");
+      const { defaultTheme } = await import("/src/reader-engine/page-engine/theme-variables.ts");
+      const none = { top: 0, left: 0, right: 0, bottom: 0 };
+      const styler = new ChapterStyler(() => ({
+        safeWidth: 380,
+        safeHeight: 883,
+        padding: none,
+        insets: none,
+        theme: defaultTheme,
+        direction: 0,
+      }));
+      const frame = document.createElement("iframe");
+      document.body.appendChild(frame);
+      const drawn = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const chapter = frame.contentDocument!;
+      chapter.open();
+      let styled = false;
+      styler.watchForNewDocument(
+        window,
+        frame,
+        null,
+        () => true,
+        () => (styled = true),
+      );
+      await drawn();
+      await drawn();
+      const rootless = chapter.documentElement === null;
+      chapter.write("<html><head><title>Parts</title></head><body><p>The first part.</p>");
+      await drawn();
+      const display = () => frame.contentWindow!.getComputedStyle(chapter.documentElement).display;
+      const whileParsing = display();
+      chapter.write("<p>The rest.</p></body></html>");
+      chapter.close();
+      while (!styled) await drawn();
+      return { rootless, whileParsing, afterwards: display() };
+    });
+    expect(result).toEqual({ rootless: true, whileParsing: "none", afterwards: "block" });
+  });
 });
 
 test.describe("the sliding page turn", () => {
