@@ -3,9 +3,10 @@
 // guards, run in arrival order and are acknowledged; unknown or malformed calls are dropped
 // with a log line and acknowledged with an error so the caller's promise settles. The same
 // checked entry is also offered as a window property, for a same-origin host to call directly;
-// its answer carries the host messages sent since the last direct call. Those sent outside a
-// direct call are posted too; those sent during one travel in its answer alone, unless older
-// ones were let go, whose posts the host then waits for.
+// its answer carries the host messages sent since the last direct call. Those sent during one
+// travel in its answer alone, unless older ones were let go, whose posts the host then waits
+// for. Those sent outside a direct call go to the host's entry on the frame element when it
+// takes them, and are posted otherwise.
 import {
   engineOperationGuards,
   isEngineOperationName,
@@ -13,8 +14,10 @@ import {
   isPageMove,
   pageEngineChannel,
   pageEngineDirectCall,
+  pageEngineHostEntry,
   pageEngineProtocolVersion,
   type PageEngineDirectCall,
+  type PageEngineHostEntry,
   type PageEngineDirectResult,
   type EngineOperations,
   type HostMessageName,
@@ -64,7 +67,24 @@ export class EngineBridge implements HostSender {
       this._lost = true;
     }
     if (this._withheld) this._withheld.push(message);
-    else this._post({ kind: "message", seq, moves, name, args });
+    else if (!this._handOver(message)) this._post({ kind: "message", seq, moves, name, args });
+  }
+
+  /** Gives a message to a same-origin host's entry at once; false when it is not taken. */
+  private _handOver(message: NumberedHostMessage): boolean {
+    let entry: unknown;
+    try {
+      entry = (this._window.frameElement as Record<string, unknown> | null)?.[pageEngineHostEntry];
+    } catch {
+      return false;
+    }
+    if (typeof entry !== "function") return false;
+    try {
+      return (entry as PageEngineHostEntry)(message) === true;
+    } catch (error) {
+      console.error("Page engine: the host refused a message", error);
+      return false;
+    }
   }
 
   /** Tells the host that the engine is initialised and takes calls. */
