@@ -5,11 +5,14 @@
 import {
   createBrowserRouter,
   createMemoryRouter,
+  createPath,
   redirect,
   useLocation,
+  type Location,
   useParams,
   type RouteObject,
 } from "react-router";
+import { routerWindow } from "../platform/browser-page-effects.ts";
 import { keptProvider } from "./service-registry.ts";
 import { pendingRouteFileProvider } from "./pending-route-file.ts";
 import type { PendingRouteFileNotifier } from "./pending-route-file.ts";
@@ -82,9 +85,24 @@ export function createAppRouter(
   initialEntries?: string[],
 ): AppRouter {
   const routes = appRoutes(pending);
-  return initialEntries
-    ? createMemoryRouter(routes, { initialEntries })
-    : createBrowserRouter(routes);
+  if (initialEntries) return createMemoryRouter(routes, { initialEntries });
+  // The router is read only when a step through the history comes, once it is built.
+  const router: AppRouter = createBrowserRouter(routes, {
+    window: routerWindow((state, path) => _isLocation(router.state.location, state, path)),
+  });
+  return router;
+}
+
+/**
+ * Whether a history entry (its state and path) is `location`: the router keys its entries in
+ * their state, and gives an entry it did not make the key "default".
+ */
+function _isLocation(location: Location, state: unknown, path: string): boolean {
+  const key = typeof state === "object" && state !== null && (state as { key?: unknown }).key;
+  return (
+    (typeof key === "string" && key !== "" ? key : "default") === location.key &&
+    path === createPath(location)
+  );
 }
 
 export const appRouterProvider = keptProvider("appRouterProvider", (ref) =>

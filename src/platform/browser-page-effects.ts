@@ -1,5 +1,6 @@
 // Page-level browser facilities the screens use: a guard that turns the back button (and Escape)
-// into a screen action, and the selection-click haptic.
+// into a screen action, the window the router watches the history through, and the
+// selection-click haptic.
 
 /**
  * While the returned release function has not been called, the browser's back button and the
@@ -37,6 +38,60 @@ export function guardBack(onBack: () => void): () => void {
   window.addEventListener("popstate", onPop);
   window.addEventListener("keydown", onKey);
   return release;
+}
+
+/**
+ * The page's window as the router sees it: the same in every way, except that a step through the
+ * history that lands on the entry `isShownEntry` names as the one shown already (given the
+ * entry's state and its path, query and fragment) does not reach the router's listener. A back
+ * guard's entry is a copy of the one under it, so popping it — the back button closing a panel,
+ * or the guard's own step back when the panel closes another way — leaves the router where it
+ * is, and it has nothing to redraw: it would otherwise run its loaders and redraw every page it
+ * shows for the same place, in the middle of whatever the panel's action started.
+ */
+export function routerWindow(isShownEntry: (state: unknown, path: string) => boolean): Window {
+  const wrapped = new Map<EventListenerOrEventListenerObject, EventListener>();
+  const popListener = (listener: EventListenerOrEventListenerObject): EventListener => {
+    let filtered = wrapped.get(listener);
+    if (!filtered) {
+      filtered = (event) => {
+        const { pathname, search, hash } = window.location;
+        if (isShownEntry(window.history.state, pathname + search + hash)) return;
+        if (typeof listener === "function") listener(event);
+        else listener.handleEvent(event);
+      };
+      wrapped.set(listener, filtered);
+    }
+    return filtered;
+  };
+  const addEventListener: Window["addEventListener"] = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (!listener) return;
+    window.addEventListener(type, type === "popstate" ? popListener(listener) : listener, options);
+  };
+  const removeEventListener: Window["removeEventListener"] = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ) => {
+    if (!listener) return;
+    const target = type === "popstate" ? (wrapped.get(listener) ?? listener) : listener;
+    window.removeEventListener(type, target, options);
+  };
+  return new Proxy(window, {
+    get(target, property) {
+      if (property === "addEventListener") return addEventListener;
+      if (property === "removeEventListener") return removeEventListener;
+      // The window's accessors and methods need the window itself as `this`; constructors
+      // (which have a prototype) are handed out as they are.
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== "function" || "prototype" in value) return value;
+      return (value as (...args: unknown[]) => unknown).bind(target);
+    },
+  });
 }
 
 /** The short tick of a selection change, where the device can vibrate. */

@@ -137,7 +137,12 @@ export class ReaderScreenNotifier extends Notifier<ReaderScreenState> {
   private _update(changes: Partial<ReaderScreenState>): void {
     if (!this._mounted) return;
     const next = { ...this.state, ...changes };
-    const items = this._session.resolveActiveItems(next.chapterIndex);
+    const found = this._session.resolveActiveItems(next.chapterIndex);
+    // The same entries keep the same list, so the views given it can tell nothing changed.
+    const previous = this.state.activeItems;
+    const same =
+      found.length === previous.length && found.every((item, index) => item === previous[index]);
+    const items = same ? previous : found;
     const title = items[items.length - 1]?.label ?? this._session.book?.title ?? "";
     this.setState({ ...next, activeItems: items, pageTitle: title });
   }

@@ -149,6 +149,10 @@ export function ReaderScreen({ id }: { id: string }) {
   });
   useEffect(() => () => search.dispose(), [search]);
   const rootRef = useRef<HTMLElement>(null);
+  // One function for the screen's life, so the panels given it are not drawn again for it.
+  const [focusPage] = useState(() => () => {
+    if (rootRef.current) focusRoot(rootRef.current);
+  });
   // The zoom of a fixed-layout page in percent, once the reader has zoomed it; undefined on a
   // page that came at fit.
   const [pageZoom, setPageZoom] = useState<number | undefined>(undefined);
@@ -351,7 +355,7 @@ export function ReaderScreen({ id }: { id: string }) {
         search={search}
         readerTheme={readerTheme}
         readerThemeData={readerThemeData}
-        focusPage={() => rootRef.current && focusRoot(rootRef.current)}
+        focusPage={focusPage}
       />
       <ReaderExternalLinkDialog
         link={state.externalLink}

@@ -4,6 +4,8 @@
 // call the screen notifier's operations.
 
 import { useEffect, useMemo } from "react";
+import type { Annotation } from "../library-data/annotation.ts";
+import type { TocItem } from "../library-data/book-manifest.ts";
 import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
@@ -91,6 +93,18 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
     [screen, overlays, search, navigation, annotations],
   );
 
+  // Kept the same from one redraw to the next, so the drawer skips the redraws of the screen.
+  const cover = useMemo(() => book && <BookCover coverPath={book.coverPath} radius={4} />, [book]);
+  const contents = useMemo(
+    () => ({
+      navigate: (item: TocItem) => void screen.navigateToTocItem(item),
+      goToAnnotation: (mark: Annotation) =>
+        void screen.navigateToAnnotation(annotations.chapterIndexOf(mark), mark.key),
+      goToStart: () => void screen.navigateToFirstTocItemFirstPage(),
+    }),
+    [screen, annotations],
+  );
+
   if (!book) return null;
   return (
     <>
@@ -119,15 +133,13 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
         open={shown.drawerOpen}
         onOpenChange={overlays.setDrawerOpen}
         book={book}
-        cover={<BookCover coverPath={book.coverPath} radius={4} />}
+        cover={cover}
         toc={session.toc}
         activeItems={state.activeItems}
-        navigate={(item) => void screen.navigateToTocItem(item)}
+        navigate={contents.navigate}
         annotations={annotations}
-        goToAnnotation={(mark) =>
-          void screen.navigateToAnnotation(annotations.chapterIndexOf(mark), mark.key)
-        }
-        goToStart={() => void screen.navigateToFirstTocItemFirstPage()}
+        goToAnnotation={contents.goToAnnotation}
+        goToStart={contents.goToStart}
         themeData={readerThemeData}
         focusFallback={props.focusPage}
       />

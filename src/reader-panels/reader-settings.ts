@@ -8,6 +8,12 @@ import { AppTheme, presetOfTheme, type AppThemeData } from "../settings/app-them
 import type { ColorScheme } from "../settings/color-scheme.ts";
 import { TembraThemePreset } from "../settings/tembra-theme-preset.ts";
 
+/**
+ * The panels' theme of each scheme, built once: the same scheme gives the same theme object, so
+ * a panel drawn with it can skip a redraw when nothing else changed.
+ */
+const _panelThemes = new WeakMap<ColorScheme, AppThemeData>();
+
 /** What a tap on a link that leaves the book does; the position is the stored value. */
 export const readerLinkHandlings = ["ask", "always", "never"] as const;
 export type ReaderLinkHandling = (typeof readerLinkHandlings)[number];
@@ -130,7 +136,13 @@ export class ReaderSettings implements ReaderSettingsFields {
 
   /** The application theme of the reader's colours, for its toasts, dialogs and panels. */
   readerThemeData(appTheme: AppThemeData | undefined): AppThemeData {
-    return AppTheme.buildTheme(this._appearance(appTheme).colorScheme);
+    const { colorScheme } = this._appearance(appTheme);
+    let theme = _panelThemes.get(colorScheme);
+    if (!theme) {
+      theme = AppTheme.buildTheme(colorScheme);
+      _panelThemes.set(colorScheme, theme);
+    }
+    return theme;
   }
 
   private _appearance(appTheme: AppThemeData | undefined): {

@@ -6,7 +6,7 @@
 
 import * as Slider from "@radix-ui/react-slider";
 import * as Switch from "@radix-ui/react-switch";
-import { useId, useState, type ReactNode } from "react";
+import { memo, useId, useState, type ReactNode } from "react";
 import { Drawer } from "vaul";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
@@ -67,7 +67,8 @@ export interface ReaderStyleSheetProps {
   readonly focusFallback?: () => void;
 }
 
-export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
+/** Drawn again only when its props change, not at every redraw of the reader's screen. */
+export const ReaderStyleSheet = memo(function ReaderStyleSheet(props: ReaderStyleSheetProps) {
   const l10n = useL10n();
   const focusReturn = useFocusReturn(props.focusFallback);
   const { themeData } = props;
@@ -97,7 +98,7 @@ export function ReaderStyleSheet(props: ReaderStyleSheetProps) {
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+});
 
 const sides: readonly { side: MarginSide; label: (l: AppLocalizations) => string }[] = [
   { side: "top", label: (l) => l.marginTop },

@@ -10,6 +10,7 @@
 
 import * as Tabs from "@radix-ui/react-tabs";
 import {
+  memo,
   useLayoutEffect,
   useRef,
   useState,
@@ -61,7 +62,13 @@ export interface TableOfContentsDrawerProps {
   readonly focusFallback?: () => void;
 }
 
-export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
+/**
+ * Drawn again only when its props change: the reader redraws its screen at every step of a jump,
+ * and the drawer library measures its panel at every redraw while the panel is on the page.
+ */
+export const TableOfContentsDrawer = memo(function TableOfContentsDrawer(
+  props: TableOfContentsDrawerProps,
+) {
   const l10n = useL10n();
   const focusReturn = useFocusReturn(props.focusFallback);
   return (
@@ -127,7 +134,7 @@ export function TableOfContentsDrawer(props: TableOfContentsDrawerProps) {
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+});
 
 function DrawerBody(props: TableOfContentsDrawerProps) {
   const l10n = useL10n();
@@ -176,6 +183,25 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
     setExpanded({ toc, activeItems: props.activeItems, items: next });
   };
 
+  const activate = (item: TocItem, hasChildren: boolean) => {
+    if (hasChildren) {
+      toggle(item);
+      return;
+    }
+    props.navigate(item);
+    close();
+  };
+  // One object for the drawer's life, calling the latest handlers: a row is drawn again only
+  // when what it shows changes (a focus move or a new position redraws two rows, not the list).
+  const latestActivate = useRef(activate);
+  useLayoutEffect(() => {
+    latestActivate.current = activate;
+  });
+  const [rowActions] = useState<TocRowActions>(() => ({
+    activate: (item, hasChildren) => latestActivate.current(item, hasChildren),
+    focus: setFocusedItem,
+  }));
+
   const onTreeKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const move = tocTreeMove(rows, focusIndex, event.key);
     if (!move) return;
@@ -212,49 +238,66 @@ function DrawerBody(props: TableOfContentsDrawerProps) {
         aria-label={l10n.tableOfContents}
         onKeyDown={onTreeKey}
       >
-        {rows.map((row, index) => {
-          const isActive = active.has(row.item);
-          return (
-            <button
-              type="button"
-              key={`${index}:${row.item.id}`}
-              className={styles.row}
-              role="treeitem"
-              aria-level={row.depth + 1}
-              aria-expanded={row.hasChildren ? row.expanded : undefined}
-              aria-current={isActive ? "location" : undefined}
-              data-active={isActive || undefined}
-              tabIndex={index === focusIndex ? 0 : -1}
-              onFocus={() => setFocusedItem(row.item)}
-              style={{ paddingLeft: 16 + 16 * row.depth, height: tocRowHeight } as CSSProperties}
-              onClick={() => {
-                if (row.hasChildren) {
-                  toggle(row.item);
-                  return;
-                }
-                props.navigate(row.item);
-                close();
-              }}
-            >
-              {row.hasChildren ? (
-                <Icon
-                  name={row.expanded ? "expandMore" : "chevronRight"}
-                  size={20}
-                  className={styles.arrow}
-                />
-              ) : (
-                <span className={styles.indent} />
-              )}
-              <span className={styles.label}>{row.item.label}</span>
-              {isActive && <Icon name="ring" size={8} className={styles.ring} />}
-            </button>
-          );
-        })}
+        {rows.map((row, index) => (
+          <TocEntryRow
+            key={`${index}:${row.item.id}`}
+            item={row.item}
+            depth={row.depth}
+            hasChildren={row.hasChildren}
+            expanded={row.expanded}
+            active={active.has(row.item)}
+            focusable={index === focusIndex}
+            actions={rowActions}
+          />
+        ))}
         <div style={{ height: tocRowHeight }} aria-hidden="true" />
       </div>
     </>
   );
 }
+
+interface TocRowActions {
+  activate(item: TocItem, hasChildren: boolean): void;
+  focus(item: TocItem): void;
+}
+
+interface TocEntryRowProps {
+  readonly item: TocItem;
+  readonly depth: number;
+  readonly hasChildren: boolean;
+  readonly expanded: boolean;
+  readonly active: boolean;
+  /** The list's one tab stop. */
+  readonly focusable: boolean;
+  readonly actions: TocRowActions;
+}
+
+const TocEntryRow = memo(function TocEntryRow(props: TocEntryRowProps) {
+  const { item, depth, hasChildren, expanded, active, actions } = props;
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      role="treeitem"
+      aria-level={depth + 1}
+      aria-expanded={hasChildren ? expanded : undefined}
+      aria-current={active ? "location" : undefined}
+      data-active={active || undefined}
+      tabIndex={props.focusable ? 0 : -1}
+      onFocus={() => actions.focus(item)}
+      style={{ paddingLeft: 16 + 16 * depth, height: tocRowHeight } as CSSProperties}
+      onClick={() => actions.activate(item, hasChildren)}
+    >
+      {hasChildren ? (
+        <Icon name={expanded ? "expandMore" : "chevronRight"} size={20} className={styles.arrow} />
+      ) : (
+        <span className={styles.indent} />
+      )}
+      <span className={styles.label}>{item.label}</span>
+      {active && <Icon name="ring" size={8} className={styles.ring} />}
+    </button>
+  );
+});
 
 function sameEntries(a: readonly TocItem[], b: readonly TocItem[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
