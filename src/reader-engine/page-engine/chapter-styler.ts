@@ -145,10 +145,10 @@ export class ChapterStyler {
     // A document styled while parsing already has the current variables: rewriting them
     // would restyle the whole chapter once more for nothing.
     this._loaded.add(document);
-    // Ragged-right marks the justified blocks only now that the book's sheets have loaded.
+    // Ragged-right marks the justified blocks now, unless it did while parsing with all of the
+    // book's sheets in.
     const theme = this._state().theme;
-    applyTypography(document, theme);
-    if (theme.textAlign === "start") changed = true;
+    if (applyTypography(document, theme)) changed = true;
     const pagination = document.getElementById(paginationStyleId);
     const css = theme.paginationCss;
     if (pagination && pagination.textContent !== css) {
@@ -189,14 +189,14 @@ export class ChapterStyler {
       createStyle(document, variableStyleId, generateVariableStyle(state, guess.vertical)),
     );
     document.body?.classList.toggle("tembra-override-color", state.theme.shouldOverrideTextColor);
-    applyTypography(document, state.theme);
     document.body?.classList.toggle("is-vertical", guess.vertical);
     head.appendChild(createStyle(document, paginationStyleId, state.theme.paginationCss));
     if (kind === "scrolled") this._layouts?.styleScrolled(document);
     else fitPicturePage(document);
-    const sheetsLoaded = Array.from(document.querySelectorAll("link")).every(
-      (link) => !/\bstylesheet\b/i.test(link.rel) || (link as HTMLLinkElement).sheet !== null,
-    );
+    const sheetsLoaded = bookSheetsLoaded(document);
+    // Before the first layout where it can: ragged-right's marks, taken later, would lay the
+    // chapter out again (a 10 MB chapter: 3-4 s more).
+    applyTypography(document, state.theme, sheetsLoaded);
     // While some of the book's sheets still load, the check waits for the load event.
     if (sheetsLoaded) this._applyAxis(document, detectAxis(document));
     else this._earlyAxis.add(document);
@@ -217,6 +217,30 @@ export class ChapterStyler {
 }
 
 /** Keeps a document out of layout (its root undisplayed); the function returned undoes it. */
+/**
+ * Whether every style sheet the document links and every sheet those import has loaded: what
+ * the chapter looks like then is what it looks like at its load.
+ */
+function bookSheetsLoaded(document: Document): boolean {
+  const links = Array.from(document.querySelectorAll("link"));
+  if (links.some((link) => /\bstylesheet\b/i.test(link.rel) && link.sheet === null)) return false;
+  const imported = (sheet: CSSStyleSheet): boolean => {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      return false;
+    }
+    for (const rule of Array.from(rules)) {
+      if (!("styleSheet" in rule) || !("href" in rule)) continue;
+      const child = (rule as CSSImportRule).styleSheet;
+      if (!child || !imported(child)) return false;
+    }
+    return true;
+  };
+  return Array.from(document.styleSheets).every(imported);
+}
+
 function hideWhileParsing(document: Document): () => void {
   const root = document.documentElement as HTMLElement | null;
   const style = root?.style;

@@ -56,19 +56,27 @@ export function themeFromMap(current: EngineTheme, map: EpubThemeMap): EngineThe
 /**
  * The typography's classes on the body and its line height on the root. The line height is
  * not one of the variable style's properties: only the class that reads it is ever set with it.
+ * Ragged-right marks the justified blocks once the book's sheets have loaded (`sheetsLoaded`,
+ * by default once the document is complete); true when it marked them in this call, which
+ * changes the layout.
  */
-export function applyTypography(document: Document, theme: EngineTheme): void {
-  if (theme.textAlign === "start") markJustified(document);
+export function applyTypography(
+  document: Document,
+  theme: EngineTheme,
+  sheetsLoaded = document.readyState === "complete",
+): boolean {
+  const marked = theme.textAlign === "start" && sheetsLoaded && markJustified(document);
   declareLanguage(document, theme.language);
   const classes = typographyClasses(theme);
   for (const [name, on] of Object.entries(classes)) document.body?.classList.toggle(name, on);
   const root = document.documentElement as HTMLElement | null;
-  if (!root?.style) return;
+  if (!root?.style) return marked;
   const value = theme.lineHeight > 0 ? String(theme.lineHeight) : "";
   if (root.style.getPropertyValue("--tembra-line-height") !== value) {
     if (value) root.style.setProperty("--tembra-line-height", value);
     else root.style.removeProperty("--tembra-line-height");
   }
+  return marked;
 }
 
 /** The twenty-one properties in the script form's order. */
@@ -136,21 +144,26 @@ const markedDocuments = new WeakSet<Document>();
 const blockText = "p, li, dd, dt, blockquote, div, section, td, th, figcaption";
 
 /**
- * Marks the blocks whose text is justified, once per document and only once the book's own
- * sheets have loaded (a mark taken earlier would miss what they justify). One style pass for
- * the whole chapter; the marks stay, and only the body's class decides whether they count.
+ * Marks the blocks whose text is justified, once per document, which the caller takes only once
+ * the book's own sheets have loaded (a mark taken earlier would miss what they justify). One
+ * style pass for the whole chapter; the marks stay, and only the body's class decides whether
+ * they count. True when it marked them now.
  */
-function markJustified(document: Document): void {
-  if (markedDocuments.has(document) || document.readyState !== "complete") return;
+function markJustified(document: Document): boolean {
+  if (markedDocuments.has(document)) return false;
   const view = document.defaultView;
   const body = document.body;
-  if (!view || !body) return;
+  if (!view || !body) return false;
   markedDocuments.add(document);
-  // Read before the class applies, so each block shows the book's own alignment.
+  // Read before the class applies, so each block shows the book's own alignment. All are read
+  // before any is marked: a mark between two reads would restyle for the second (a 10 MB chapter
+  // of 17,000 paragraphs: 0.9 s).
   body.classList.remove("tembra-align-start");
-  for (const element of Array.from(body.querySelectorAll(blockText)))
-    if (view.getComputedStyle(element).textAlign === "justify")
-      element.setAttribute(justifiedAttribute, "");
+  const justified = Array.from(body.querySelectorAll(blockText)).filter(
+    (element) => view.getComputedStyle(element).textAlign === "justify",
+  );
+  for (const element of justified) element.setAttribute(justifiedAttribute, "");
+  return true;
 }
 
 const xmlNamespace = "http://www.w3.org/XML/1998/namespace";

@@ -1,5 +1,9 @@
 import { test, expect } from "../../../tests/support/fixtures.ts";
-import { fixturePath, openEngine } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
+import {
+  fixturePath,
+  openEngine,
+  writeGeneratedChapter,
+} from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
 
 test.describe("theme update", () => {
   test("changes colours and zoom without reloading any chapter", async ({ harnessPage: page }) => {
@@ -176,6 +180,49 @@ test.describe("theme update", () => {
       nested: "[(x,y)0",
       colour: "red",
     });
+  });
+});
+
+test.describe("ragged right", () => {
+  test("a chapter opened with it shows ragged what its sheets justify, and centred what they centre", async ({
+    harnessPage: page,
+  }) => {
+    // The book justifies through its linked sheet and through a sheet that one imports; the
+    // last paragraph is justified by the reader's own style.
+    const path = await writeGeneratedChapter(
+      "ragged.xhtml",
+      `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Ragged</title>
+<link rel="stylesheet" type="text/css" href="ragged.css"/></head><body>
+<p class="book">Justified by the book's own sheet, in words enough to wrap over a line or two.</p>
+<p class="imported">Justified by the sheet it imports, in words enough to wrap over a line.</p>
+<p class="centred">A centred line</p>
+<p>Justified by the reader's style alone, in words enough to wrap over a line or two.</p>
+</body></html>`,
+    );
+    // Answered here: the development server would inline the import.
+    const css = (body: string) => ({ contentType: "text/css", body });
+    await page.route("**/ragged.css", (route) =>
+      route.fulfill(
+        css(
+          "@import url(ragged-import.css); p.book { text-align: justify; } .centred { text-align: center; }",
+        ),
+      ),
+    );
+    await page.route("**/ragged-import.css", (route) =>
+      route.fulfill(css("p.imported { text-align: justify; }")),
+    );
+    await openEngine(page);
+    const aligns = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.call("updateTheme", 380, 883, { ...driver.theme.toMap(), textAlign: "start" });
+      await driver.load("curr", location.origin + url);
+      const document = driver.document("curr")!;
+      return Array.from(document.querySelectorAll("p")).map(
+        (p) => document.defaultView!.getComputedStyle(p).textAlign,
+      );
+    }, path);
+    expect(aligns).toEqual(["start", "start", "center", "start"]);
   });
 });
 
