@@ -396,6 +396,47 @@ test.describe("loading a long chapter", () => {
   });
 });
 
+test.describe("a chapter set in a web font", () => {
+  test("is kept out of layout until its font is in, then laid out and counted", async ({
+    harnessPage: page,
+  }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // The font answers only when the test says so; a failed font releases the wait like a loaded one.
+    await page.route("**/held-font.woff2", async (route) => {
+      await released;
+      await route.fulfill({ status: 404, body: "" });
+    });
+    await openEngine(page);
+    const whileHeld = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.call("loadFrame", "curr", location.origin + url, []);
+      const drawn = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const chapter = () => driver.document("curr");
+      // Parsed and styled: the reader's styles are in.
+      while (!chapter()?.getElementById("injected-variable-style")) await drawn();
+      await drawn();
+      const document = chapter()!;
+      return {
+        display: document.defaultView!.getComputedStyle(document.documentElement).display,
+        counted: driver.messages.some((message) => message.name === "onPageCountReady"),
+      };
+    }, fixturePath("web-font.xhtml"));
+    release();
+    const afterwards = await page.evaluate(async () => {
+      const driver = window.driver;
+      const [count] = await driver.waitFor("onPageCountReady", 0);
+      const document = driver.document("curr")!;
+      return {
+        count,
+        display: document.defaultView!.getComputedStyle(document.documentElement).display,
+      };
+    });
+    expect(whileHeld).toEqual({ display: "none", counted: false });
+    expect(afterwards).toEqual({ count: 1, display: "block" });
+  });
+});
+
 test.describe("the sliding page turn", () => {
   // The page moves by its scroll at once; the chapter's root is drawn where the old page was and
   // slides to its place. Read at the slide's start, middle and end, then cut short by a jump.
