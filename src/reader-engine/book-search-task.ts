@@ -62,7 +62,8 @@ export const hitsPerPart = 500;
 
 /**
  * The extracted text of one book's chapters, kept while that book is searched, so a second
- * search reads nothing and inflates nothing. Searching another book drops the first one's text.
+ * search reads nothing and inflates nothing. Searching another book drops the first one's text,
+ * and so does leaving the reader of this one.
  */
 export class ChapterTextCache {
   private _archivePath: string | undefined;

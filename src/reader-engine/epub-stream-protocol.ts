@@ -29,6 +29,11 @@ export interface HostToWorker {
   ];
   cancelSearch: [id: number];
   /**
+   * The reader has left this book: what was kept for reading it (its searched text, pictures
+   * read ahead) goes. The archive may stay open, for the book opened next is often the same.
+   */
+  releaseBook: [archivePath: string];
+  /**
    * A port the service worker asks book URLs on (see book-url-protocol.ts), in the transfer
    * list; the worker answers them itself, documents folder and origin as the app's.
    */
@@ -102,6 +107,9 @@ export function asHostToWorkerMessage(value: unknown): HostToWorkerMessage | und
     }
     case "cancelSearch":
       if (isId(a)) return { version: 1, name: "cancelSearch", args: [a] };
+      return undefined;
+    case "releaseBook":
+      if (typeof a === "string") return { version: 1, name: "releaseBook", args: [a] };
       return undefined;
     case "serveBookUrls":
       if (a instanceof MessagePort && typeof b === "string" && typeof c === "string")

@@ -190,6 +190,15 @@ describe("EpubStreamService", () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it("tells a running worker which book the reader left, and starts none to say it", async () => {
+    const idle = serviceWithWorkers();
+    idle.service.releaseBook("/a.epub");
+    expect(idle.workers).toHaveLength(0);
+    const { service, worker } = await runningService();
+    service.releaseBook("/a.epub");
+    expect(worker.sent).toEqual([{ version: 1, name: "releaseBook", args: ["/a.epub"] }]);
+  });
+
   it("lets waiters of a failed start fail, and tries again on the next call", async () => {
     let attempts = 0;
     const workers: FakeWorker[] = [];

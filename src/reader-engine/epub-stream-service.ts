@@ -211,6 +211,11 @@ class _EpubWorker {
     };
   }
 
+  releaseBook(archivePath: string): void {
+    if (this._dead) return;
+    postStreamMessage<HostToWorker, "releaseBook">(this._worker, "releaseBook", [archivePath]);
+  }
+
   dispose(): void {
     if (this._dead) return;
     postStreamMessage<HostToWorker, "shutdown">(this._worker, "shutdown", []);
@@ -351,8 +356,9 @@ export class EpubStreamService {
 
   /**
    * Searches the text of a book's chapters in the worker; `onHits` gets each chapter's matches
-   * as they are found, in reading order. The worker keeps the book's extracted text, so a search
-   * after the first reads and inflates nothing. A new search stops the one before it.
+   * as they are found, in reading order. The worker keeps the book's extracted text until the
+   * reader leaves the book, so a search after the first reads and inflates nothing. A new search
+   * stops the one before it.
    */
   searchBook(
     archivePath: string,
@@ -382,6 +388,14 @@ export class EpubStreamService {
 
   getMimeType(path: string): string {
     return getMimeType(path);
+  }
+
+  /**
+   * Lets the worker drop what it kept for reading a book (its searched text, pictures read
+   * ahead) once the reader has left it; starts no worker.
+   */
+  releaseBook(archivePath: string): void {
+    this._worker?.releaseBook(archivePath);
   }
 
   /** Stops the worker; outstanding requests fail with "Worker died". */

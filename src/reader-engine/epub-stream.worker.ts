@@ -141,7 +141,14 @@ function inQueue<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const textCache = new ChapterTextCache();
-let runningSearch: { id: number; cancelled: boolean } | undefined;
+interface RunningSearch {
+  readonly id: number;
+  readonly archivePath: string;
+  cancelled: boolean;
+  /** Its book was released meanwhile: what it puts in the text cache goes when it ends. */
+  released: boolean;
+}
+let runningSearch: RunningSearch | undefined;
 
 // A task of its own, so that messages already waiting (a cancel) are handled before the next
 // chapter. A channel message rather than setTimeout, which browsers clamp to 4 ms once nested:
@@ -157,7 +164,12 @@ const yieldToEvents = () =>
 
 async function search(id: number, task: SearchTask): Promise<void> {
   if (runningSearch) runningSearch.cancelled = true;
-  const running = { id, cancelled: false };
+  const running: RunningSearch = {
+    id,
+    archivePath: task.archivePath,
+    cancelled: false,
+    released: false,
+  };
   runningSearch = running;
   try {
     const summary = await runSearchTask(
@@ -183,6 +195,7 @@ async function search(id: number, task: SearchTask): Promise<void> {
     ]);
   } finally {
     if (runningSearch === running) runningSearch = undefined;
+    if (running.released) textCache.clear(running.archivePath);
   }
 }
 
@@ -215,7 +228,7 @@ async function entryBytes(archivePath: string, entryPath: string): Promise<Uint8
 
 // Pictures read ahead of their requests: the first few that a chapter document names, read while
 // the browser parses the chapter, beside the queue. Each is handed to its own request once; only
-// a few are held, and none outlives the open archive.
+// a few are held, and none outlives the open archive or the reader of its book.
 const readAhead = new Map<string, Promise<Uint8Array | undefined>>();
 const readAheadHeld = 4;
 const picturesAheadPerDocument = 3;
@@ -264,6 +277,17 @@ async function takeReadAhead(
 
 function aheadKey(archivePath: string, entryPath: string): string {
   return `${archivePath}\u0000${entryPath}`;
+}
+
+/**
+ * Drops what was kept for reading a book: its searched text and its pictures read ahead. A search
+ * of it still running (another window's) goes on, reading afresh.
+ */
+function release(archivePath: string): void {
+  if (runningSearch?.archivePath === archivePath) runningSearch.released = true;
+  textCache.clear(archivePath);
+  for (const key of [...readAhead.keys()])
+    if (key.startsWith(aheadKey(archivePath, ""))) readAhead.delete(key);
 }
 
 /**
@@ -320,6 +344,10 @@ async function handle(message: HostToWorkerMessage): Promise<void> {
       }
       return;
     }
+    case "releaseBook":
+      // In turn with the reads before it, so a picture read ahead for one of them is not lost.
+      release(message.args[0]);
+      return;
     case "search":
     case "cancelSearch":
     case "serveBookUrls":

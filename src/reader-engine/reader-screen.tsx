@@ -266,9 +266,12 @@ export function ReaderScreen({ id }: { id: string }) {
       stopWatching();
       stopTurning();
       void notifier.saveProgress();
+      // What the streaming worker kept for reading this book goes with the reader.
+      const filePath = notifier.session.book?.filePath;
+      if (filePath) stream.releaseBook(resolveInFolder(storage.documentsPath, filePath));
       notifier.dispose();
     };
-  }, [notifier, annotations, bookUrlServer, id]);
+  }, [notifier, annotations, bookUrlServer, id, stream, storage]);
 
   useEffect(() => notifier.observeSettings(settings), [settings, notifier]);
   useEffect(() => notifier.onAppThemeChanged(appTheme), [appTheme, notifier]);

@@ -1,8 +1,10 @@
-// What the reader lets go of: a chapter document once its frame holds another chapter, and every
-// document of a book once the reader is left or another book is opened. Each document is followed
-// by a weak reference in the app's window; garbage is collected through DevTools, and a document
-// still referenced from anywhere (engine maps, listeners, closures, React state) stays reachable.
-import type { Page } from "@playwright/test";
+// What the reader lets go of: a chapter document once its frame holds another chapter, every
+// document of a book once the reader is left or another book is opened, and the book's searched
+// text in the streaming worker once the reader is left. Each document is followed by a weak
+// reference in the app's window; garbage is collected through DevTools, and a document still
+// referenced from anywhere (engine maps, listeners, closures, React state) stays reachable. The
+// worker's part is read from its heap after a collection.
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { test, expect } from "../support/fixtures.ts";
 import {
   importBook,
@@ -112,4 +114,76 @@ test("a recycled chapter frame's document, and a left reader's documents, are le
   await page.goBack();
   await expect(readerScreen(page)).toHaveCount(0);
   await expect.poll(() => alive(page)).toEqual([]);
+});
+
+/** Sends a command to a target attached through the browser's session (not flattened). */
+function inTarget(session: CDPSession, sessionId: string, method: string): Promise<unknown> {
+  const id = Math.floor(Math.random() * 1e9);
+  return new Promise((resolve, reject) => {
+    const onMessage = (event: { sessionId: string; message: string }) => {
+      const message = JSON.parse(event.message) as {
+        id?: number;
+        result?: unknown;
+        error?: unknown;
+      };
+      if (event.sessionId !== sessionId || message.id !== id) return;
+      session.off("Target.receivedMessageFromTarget", onMessage);
+      if (message.error) reject(new Error(JSON.stringify(message.error)));
+      else resolve(message.result);
+    };
+    session.on("Target.receivedMessageFromTarget", onMessage);
+    session
+      .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) })
+      .catch(reject);
+  });
+}
+
+/** The streaming worker's heap in use after a full garbage collection in it, in bytes. */
+async function streamWorkerHeap(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send("Target.getTargets");
+    const worker = targetInfos.find(
+      (target) => target.type === "worker" && target.url.includes("epub-stream"),
+    );
+    if (!worker) throw new Error("No streaming worker");
+    const { sessionId } = await session.send("Target.attachToTarget", {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    await inTarget(session, sessionId, "HeapProfiler.collectGarbage");
+    const usage = (await inTarget(session, sessionId, "Runtime.getHeapUsage")) as {
+      usedSize: number;
+    };
+    await session.send("Target.detachFromTarget", { sessionId });
+    return usage.usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
+test("leaving the reader lets the streaming worker drop the book's searched text", async ({
+  harnessPage: page,
+  devUrl,
+  browser,
+}) => {
+  const book = await importBook(page, { corpus: "moby-dick.epub" });
+  await page.goto(devUrl);
+  await expect(page.locator("[data-book-id]").first()).toBeVisible();
+  await enterReader(page, book);
+  const before = await streamWorkerHeap(browser);
+  await page.keyboard.press("/");
+  await page.getByTestId("book-search-input").fill("whale");
+  await page.getByTestId("book-search-input").press("Enter");
+  await expect(page.getByTestId("book-search-status")).not.toHaveText(/Searching|^$/, {
+    timeout: 30_000,
+  });
+  // The whole book's text, and its folded form, kept for the next search: well over a megabyte.
+  const searched = await streamWorkerHeap(browser);
+  expect(searched - before).toBeGreaterThan(1024 * 1024);
+
+  await page.keyboard.press("Escape");
+  await page.goBack();
+  await expect(readerScreen(page)).toHaveCount(0);
+  await expect.poll(() => streamWorkerHeap(browser)).toBeLessThan(before + (searched - before) / 4);
 });
