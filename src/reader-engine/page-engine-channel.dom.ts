@@ -6,7 +6,10 @@
 // entry (the frame is same-origin), so its effect lands in the current task rather than after
 // the host's next frame; calls stay in order either way. The engine's messages come the same
 // way: a direct call hands back those sent since the last one (a tap's "onTap" among them), and
-// their posted copies are then dropped by number, so each is handled once and in order. A page
+// their posted copies are then dropped by number, so each is handled once and in order. The
+// engine's later messages (a chapter's reports once it is laid out) are handed to an entry on
+// the frame element as they are sent, and handled once the engine's code has run, in its task;
+// the engine posts those the entry does not take. A page
 // report the engine sent before it received the host's latest page move is dropped: it tells of
 // a place the host has already moved away from.
 import {
@@ -17,6 +20,7 @@ import {
   isPageMove,
   pageEngineChannel,
   pageEngineDirectCall,
+  pageEngineHostEntry,
   pageEngineProtocolVersion,
   type PageEngineDirectCall,
   type EngineOperationName,
@@ -68,6 +72,10 @@ export class PageEngineChannel {
     this._window = frame.ownerDocument.defaultView ?? window;
     this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this._window.addEventListener("message", this._listener);
+    Object.defineProperty(frame, pageEngineHostEntry, {
+      value: (message: unknown) => this._takeHandedOver(message),
+      configurable: true,
+    });
   }
 
   /** True once the engine has announced itself; a reloaded skeleton announces again. */
@@ -113,6 +121,7 @@ export class PageEngineChannel {
     if (this._disposed) return;
     this._disposed = true;
     this._window.removeEventListener("message", this._listener);
+    Reflect.deleteProperty(this._frame, pageEngineHostEntry);
     for (const [id, pending] of this._pending) {
       clearTimeout(pending.timer);
       pending.resolve(err("Page engine call failed: channel closed"));
@@ -172,6 +181,20 @@ export class PageEngineChannel {
     }
     // After the caller's own code, as a posted message would be, but before any other task.
     if (!this._dispatching) queueMicrotask(() => this._dispatchInbox());
+  }
+
+  /**
+   * Takes a message the engine hands over as it sends it, when it is the next one expected:
+   * otherwise (before the engine is ready, or with older ones still on their way) the engine
+   * posts it, and it comes in order with the others.
+   */
+  private _takeHandedOver(message: unknown): boolean {
+    if (this._disposed || !this._ready) return false;
+    const answer = { error: null, sent: [message] };
+    if (!isPageEngineDirectResult(answer)) return false;
+    if (answer.sent[0]?.seq !== this._lastSeq + 1) return false;
+    this._takeSent(answer.sent);
+    return true;
   }
 
   private _dispatchInbox(): void {

@@ -23,6 +23,16 @@ export const pageEngineProtocolVersion = 1;
 export const pageEngineDirectCall = "tembraPageEngineCall";
 
 /**
+ * The property of the skeleton's frame element through which a host of the same origin takes
+ * the engine's messages as they are sent, in the engine's own task, rather than as posts, which
+ * the browser may hold until after the host's next frame: a chapter's first report then uncovers
+ * it in the frame after its layout, not the one after that. It answers whether it took the
+ * message; one it did not take (the host is not ready for it, or older ones are still on their
+ * way) is posted as before.
+ */
+export const pageEngineHostEntry = "tembraPageEngineHost";
+
+/**
  * A host message as the engine numbers it: `seq` in the engine's order, and `moves`, how many
  * of the host's page moves (see `isPageMove`) the engine had received when it sent the message.
  */
@@ -35,9 +45,10 @@ export interface NumberedHostMessage {
 
 /**
  * What a direct call gives back: null or the error, and every host message the engine has sent
- * since the last direct call, in order, its own among them. The same messages are also posted;
- * `seq` numbers them, so the host handles each once and in the engine's order, whichever way it
- * came first. A tap's answer ("onTap") thus reaches the host in the tap's own task.
+ * since the last direct call, in order, its own among them. Those sent before the call were also
+ * posted or handed over; `seq` numbers them, so the host handles each once and in the engine's
+ * order, whichever way it came first. A tap's answer ("onTap") thus reaches the host in the
+ * tap's own task.
  */
 export interface PageEngineDirectResult {
   error: string | null;
@@ -68,6 +79,8 @@ export function isPageMove(name: string, args: readonly unknown[]): boolean {
 }
 
 export type PageEngineDirectCall = (name: string, args: unknown[]) => PageEngineDirectResult;
+
+export type PageEngineHostEntry = (message: NumberedHostMessage) => boolean;
 
 /** Checks a direct call's answer as it would check a message: it crossed a window boundary. */
 export function isPageEngineDirectResult(value: unknown): value is PageEngineDirectResult {

@@ -2,12 +2,14 @@
 // dialog any other way than "Open" counts as no.
 
 import * as Dialog from "@radix-ui/react-dialog";
+import { memo } from "react";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import type { AppThemeData } from "../settings/app-theme.ts";
 import { themeStyle } from "../settings/use-app-theme.tsx";
 import styles from "./reader-screen.module.css";
 
-export function ReaderExternalLinkDialog(props: {
+/** Drawn again only when its props change, not at every redraw of the reader's screen. */
+export const ReaderExternalLinkDialog = memo(function ReaderExternalLinkDialog(props: {
   link: string | undefined;
   themeData: AppThemeData;
   onAnswer: (open: boolean) => void;
@@ -40,4 +42,4 @@ export function ReaderExternalLinkDialog(props: {
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
+});

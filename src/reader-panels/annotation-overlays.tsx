@@ -4,7 +4,7 @@
 // this layer covers the page area exactly, so they are used as they come.
 
 import * as Dialog from "@radix-ui/react-dialog";
-import { useRef, useState, type PointerEvent } from "react";
+import { memo, useRef, useState, type PointerEvent } from "react";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { useNotifierState } from "../app-shell/use-provider.tsx";
 import type { AppLocalizations } from "../app-shell/app-localizations.ts";
@@ -64,7 +64,8 @@ function barTop(boxes: readonly EngineBox[]): string {
   return `min(${bottom + handleRoom}px, calc(100% - ${barHeight + 8}px))`;
 }
 
-export function AnnotationOverlays(props: AnnotationOverlaysProps) {
+/** Drawn again when its props or its marks change, not at every redraw of the reader's screen. */
+export const AnnotationOverlays = memo(function AnnotationOverlays(props: AnnotationOverlaysProps) {
   const { notifier } = props;
   const state = useNotifierState(notifier);
   const layerRef = useRef<HTMLDivElement>(null);
@@ -95,7 +96,7 @@ export function AnnotationOverlays(props: AnnotationOverlaysProps) {
       <NoteDialog notifier={notifier} themeData={props.themeData} />
     </div>
   );
-}
+});
 
 function boxOf(rect: { left: number; top: number; right: number; bottom: number }): EngineBox {
   return {

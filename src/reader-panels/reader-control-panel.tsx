@@ -4,7 +4,7 @@
 // per action; the panel maps the arrows onto the reading direction and repeats chapter jumps
 // while an arrow is held.
 
-import { useEffect, useLayoutEffect, useRef, type PointerEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, type PointerEvent } from "react";
 import { useL10n } from "../app-shell/use-l10n.tsx";
 import { selectionClick } from "../platform/browser-page-effects.ts";
 import {
@@ -47,7 +47,8 @@ export interface ReaderControlPanelProps extends PanelPosition {
 export const longPressMs = 500;
 export const jumpRepeatMs = 500;
 
-export function ReaderControlPanel(props: ReaderControlPanelProps) {
+/** Drawn again only when what it shows changes, not at every redraw of the reader's screen. */
+export const ReaderControlPanel = memo(function ReaderControlPanel(props: ReaderControlPanelProps) {
   const l10n = useL10n();
   const { visible, title, actions } = props;
   const label = positionLabel(props);
@@ -106,7 +107,7 @@ export function ReaderControlPanel(props: ReaderControlPanelProps) {
       </footer>
     </div>
   );
-}
+});
 
 function BarButton(props: { label: string; icon: IconName; onClick: () => void }) {
   return (

@@ -3,9 +3,10 @@
 // the page engine's footnote taps and image long presses into the overlay notifier; the panels
 // call the screen notifier's operations.
 
-import { useEffect, useMemo } from "react";
+import { memo, useEffect, useMemo } from "react";
 import type { Annotation } from "../library-data/annotation.ts";
 import type { TocItem } from "../library-data/book-manifest.ts";
+import type { PageSide, SelectionEdge } from "../reader-engine/page-engine-protocol.ts";
 import { appStorageProvider } from "../app-shell/app-storage.ts";
 import { useAppNavigation } from "../app-shell/use-app-navigation.tsx";
 import { useNotifierState, useProvider } from "../app-shell/use-provider.tsx";
@@ -104,6 +105,16 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
     }),
     [screen, annotations],
   );
+  const selection = useMemo(
+    () => ({
+      extend: (edge: SelectionEdge, x: number, y: number) =>
+        void screen.renderer.extendSelection(edge, x, y),
+      turnPage: (edge: SelectionEdge, side: PageSide, x: number, y: number) =>
+        void screen.renderer.turnSelectionPage(edge, side, x, y),
+      search: (text: string) => search.open(text),
+    }),
+    [screen, search],
+  );
 
   if (!book) return null;
   return (
@@ -122,11 +133,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
       <AnnotationOverlays
         notifier={annotations}
         themeData={readerThemeData}
-        extendSelection={(edge, x, y) => void screen.renderer.extendSelection(edge, x, y)}
-        turnSelectionPage={(edge, side, x, y) =>
-          void screen.renderer.turnSelectionPage(edge, side, x, y)
-        }
-        search={(text) => search.open(text)}
+        extendSelection={selection.extend}
+        turnSelectionPage={selection.turnPage}
+        search={selection.search}
       />
       <SearchOverlays search={search} raised={state.controlsVisible} themeData={readerThemeData} />
       <TableOfContentsDrawer
@@ -181,9 +190,9 @@ export function ReaderOverlays(props: ReaderOverlaysProps) {
 
 /**
  * The search's panel and match bar, drawn apart from the other overlays so that results
- * arriving redraw only these.
+ * arriving redraw only these, and only when its props change otherwise.
  */
-function SearchOverlays(props: {
+const SearchOverlays = memo(function SearchOverlays(props: {
   search: BookSearchNotifier;
   raised: boolean;
   themeData: AppThemeData;
@@ -197,4 +206,4 @@ function SearchOverlays(props: {
       <BookSearchPanel search={search} themeData={props.themeData} />
     </>
   );
-}
+});

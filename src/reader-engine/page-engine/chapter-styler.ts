@@ -20,6 +20,8 @@ const paginationStyleId = "injected-pagination-style";
 const xhtmlNamespace = "http://www.w3.org/1999/xhtml";
 // A new document commits within a few tasks of the source change; give up after this.
 const watchLimitMs = 10_000;
+// The longest a parsed chapter stays out of layout for its text's web fonts; its load ends it too.
+const fontHoldLimitMs = 1000;
 
 export interface StylerState extends VariableState {
   direction: ReadingDirection;
@@ -40,6 +42,8 @@ export class ChapterStyler {
   private readonly _polyfilled = new WeakSet<Document>();
   private readonly _mathRewritten = new WeakSet<Document>();
   private readonly _loaded = new WeakSet<Document>();
+  /** Documents kept out of layout until their text's fonts are in; each entry shows its own. */
+  private readonly _heldForFonts = new WeakMap<Document, () => void>();
 
   constructor(state: () => StylerState, layouts?: UncolumnedLayouts) {
     this._state = state;
@@ -101,10 +105,34 @@ export class ChapterStyler {
       document.addEventListener(
         "DOMContentLoaded",
         () => {
-          shown();
-          if (!stillWanted() || frame.contentDocument !== document) return;
+          const wanted = () => stillWanted() && frame.contentDocument === document;
+          if (!wanted()) {
+            shown();
+            return;
+          }
+          // Ragged-right reads every block's style, which a chapter out of layout computes one
+          // element at a time: shown first.
+          const ragged = this._state().theme.textAlign === "start";
+          if (ragged) shown();
           this._insertStyles(document);
-          onStyled(document);
+          const fonts = ragged ? null : bodyFonts(document);
+          if (!fonts) {
+            if (!ragged) shown();
+            onStyled(document);
+            return;
+          }
+          // Laid out now, the text would take a fallback font and be laid out again once its
+          // own arrives (at the load event, which waits for it): kept out of layout until then.
+          const show = () => {
+            if (this._heldForFonts.get(document) !== show) return;
+            this._heldForFonts.delete(document);
+            window.clearTimeout(timer);
+            shown();
+            if (wanted() && document.readyState !== "complete") onStyled(document);
+          };
+          const timer = window.setTimeout(show, fontHoldLimitMs);
+          this._heldForFonts.set(document, show);
+          fonts.then(show, show);
         },
         { once: true },
       );
@@ -126,6 +154,7 @@ export class ChapterStyler {
    * that lays the chapter out has changed since it was styled while parsing.
    */
   prepareOnLoad(document: Document): boolean {
+    this._heldForFonts.get(document)?.();
     if (this._layouts?.kindOfDocument(document) === "pre-paginated") {
       this._layouts.styleFixed(document);
       return true;
@@ -197,6 +226,12 @@ export class ChapterStyler {
     // Before the first layout where it can: ragged-right's marks, taken later, would lay the
     // chapter out again (a 10 MB chapter: 3-4 s more).
     applyTypography(document, state.theme, sheetsLoaded);
+    // The rules' rewrite too: any change to a rule after the first layout, even one that sets
+    // what was there, restyles and lays out the whole chapter again (moby-dick: 10 ms a chapter).
+    if (sheetsLoaded && !this._polyfilled.has(document)) {
+      this._polyfilled.add(document);
+      polyfillCss(document);
+    }
     // While some of the book's sheets still load, the check waits for the load event.
     if (sheetsLoaded) this._applyAxis(document, detectAxis(document));
     else this._earlyAxis.add(document);
@@ -213,6 +248,26 @@ export class ChapterStyler {
   private _writeVariableStyle(document: Document): void {
     const style = document.getElementById(variableStyleId);
     if (style) style.textContent = generateVariableStyle(this._state(), this.verticalFor(document));
+  }
+}
+
+/**
+ * Starts loading the web fonts the body's text is set in, when one of them is not loaded yet;
+ * null when there is none to wait for. The query's style is computed for the body alone, so
+ * it costs nothing for a chapter still out of layout.
+ */
+function bodyFonts(document: Document): Promise<unknown> | null {
+  const body = document.body;
+  const view = document.defaultView;
+  const fonts = document.fonts;
+  if (!body || !view || !fonts || !Array.from(fonts).some((face) => face.status === "unloaded"))
+    return null;
+  const style = view.getComputedStyle(body);
+  const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  try {
+    return fonts.check(font) ? null : fonts.load(font);
+  } catch {
+    return null;
   }
 }
 

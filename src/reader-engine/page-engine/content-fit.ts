@@ -262,7 +262,7 @@ function longBlockChanges(
     if (isStyled(element)) {
       const style = view.getComputedStyle(element);
       if (style.breakInside.startsWith("avoid")) own.push([element, "break-inside", "auto"]);
-      if (style.display !== "inline" && clipsOverflow(style)) {
+      if (clipsOverflow(style) && style.display !== "inline") {
         own.push([element, "overflow", "visible"]);
         if (style.display === "block") own.push([element, "display", "flow-root"]);
       }
@@ -298,7 +298,8 @@ function set(adjustments: Adjustment[], element: StyledElement, property: string
 }
 
 function clipsOverflow(style: CSSStyleDeclaration): boolean {
-  return style.overflowX !== "visible" || style.overflowY !== "visible";
+  // The shorthand reads as one keyword when both axes are the same: one read for the two.
+  return style.overflow !== "visible";
 }
 
 /**

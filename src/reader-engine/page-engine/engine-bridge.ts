@@ -3,7 +3,10 @@
 // guards, run in arrival order and are acknowledged; unknown or malformed calls are dropped
 // with a log line and acknowledged with an error so the caller's promise settles. The same
 // checked entry is also offered as a window property, for a same-origin host to call directly;
-// its answer carries the host messages sent since the last direct call, which are posted too.
+// its answer carries the host messages sent since the last direct call. Those sent during one
+// travel in its answer alone, unless older ones were let go, whose posts the host then waits
+// for. Those sent outside a direct call go to the host's entry on the frame element when it
+// takes them, and are posted otherwise.
 import {
   engineOperationGuards,
   isEngineOperationName,
@@ -11,8 +14,10 @@ import {
   isPageMove,
   pageEngineChannel,
   pageEngineDirectCall,
+  pageEngineHostEntry,
   pageEngineProtocolVersion,
   type PageEngineDirectCall,
+  type PageEngineHostEntry,
   type PageEngineDirectResult,
   type EngineOperations,
   type HostMessageName,
@@ -42,6 +47,10 @@ export class EngineBridge implements HostSender {
   /** The host's page moves received so far; every message carries the count at its sending. */
   private _moves = 0;
   private _sent: PageEngineDirectResult["sent"] = [];
+  /** Set while a direct call runs: what it sends goes back in its answer. */
+  private _withheld: NumberedHostMessage[] | null = null;
+  /** Whether messages were let go from `_sent` since the last direct call. */
+  private _lost = false;
 
   constructor(window: Window) {
     this._window = window;
@@ -51,9 +60,31 @@ export class EngineBridge implements HostSender {
     const seq = ++this._seq;
     // Kept as it is now, as the post copies it now: the engine may change its own arrays later.
     const moves = this._moves;
-    this._sent.push({ seq, moves, name, args: structuredClone(args) });
-    if (this._sent.length > keptMessagesLimit) this._sent.shift();
-    this._post({ kind: "message", seq, moves, name, args });
+    const message = { seq, moves, name, args: structuredClone(args) };
+    this._sent.push(message);
+    if (this._sent.length > keptMessagesLimit) {
+      this._sent.shift();
+      this._lost = true;
+    }
+    if (this._withheld) this._withheld.push(message);
+    else if (!this._handOver(message)) this._post({ kind: "message", seq, moves, name, args });
+  }
+
+  /** Gives a message to a same-origin host's entry at once; false when it is not taken. */
+  private _handOver(message: NumberedHostMessage): boolean {
+    let entry: unknown;
+    try {
+      entry = (this._window.frameElement as Record<string, unknown> | null)?.[pageEngineHostEntry];
+    } catch {
+      return false;
+    }
+    if (typeof entry !== "function") return false;
+    try {
+      return (entry as PageEngineHostEntry)(message) === true;
+    } catch (error) {
+      console.error("Page engine: the host refused a message", error);
+      return false;
+    }
   }
 
   /** Tells the host that the engine is initialised and takes calls. */
@@ -72,7 +103,17 @@ export class EngineBridge implements HostSender {
     };
     this._window.addEventListener("message", this._listener);
     const direct: PageEngineDirectCall = (name, args) => {
-      const error = this._run(operations, name, Array.isArray(args) ? args : []);
+      const withheld: NumberedHostMessage[] = [];
+      this._withheld = withheld;
+      let error: string | null;
+      try {
+        error = this._run(operations, name, Array.isArray(args) ? args : []);
+      } finally {
+        this._withheld = null;
+      }
+      // The host finds a gap before these and takes them from their posts instead.
+      if (this._lost) for (const message of withheld) this._post({ kind: "message", ...message });
+      this._lost = false;
       const sent = this._sent;
       this._sent = [];
       return { error, sent };

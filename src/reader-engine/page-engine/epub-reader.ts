@@ -18,7 +18,7 @@ import { ChapterStyler } from "./chapter-styler.ts";
 import { ContentFitter } from "./content-fit.ts";
 import { FixedLayoutFrames } from "./fixed-layout.ts";
 import { identityPlacement, type ScreenArea } from "./fixed-layout-geometry.ts";
-import { activeAnchors, waitForResources } from "./frame-waits.ts";
+import { activeAnchors, resourcesSettled, waitForResources } from "./frame-waits.ts";
 import type { HostSender } from "./engine-bridge.ts";
 import { InteractionMapHolder } from "./interaction-holder.ts";
 import { FrameSlider, PageSlider } from "./page-slide.ts";
@@ -614,7 +614,9 @@ export class EpubReader {
     // waited for; the measurement below then reads a settled layout at once, with no frames to
     // wait: a column layout is computed whenever it is read, not when a frame is drawn.
     if (!fixed) void scrollerOf(document)?.scrollWidth;
-    await waitForResources(this._window, document);
+    // With everything in already (the usual case at the load event), the chapter is measured
+    // and reported in this task: the wait's promise settles only after the next frame.
+    if (!resourcesSettled(document)) await waitForResources(this._window, document);
     if (!frame.contentWindow || !current()) return;
     if (fixed) {
       await this._fixed.companionReady(frame);
@@ -830,10 +832,7 @@ export class EpubReader {
       return;
     if (!this._fitter.mayScale(document)) return;
     this._fit(frame);
-    const settled =
-      document.fonts.status === "loaded" &&
-      Array.from(document.images).every((image) => image.complete);
-    if (settled) this._fittedEarly.add(document);
+    if (resourcesSettled(document)) this._fittedEarly.add(document);
   }
 
   /** Adjusts what does not fit the pages at the current layout; the page count follows. */

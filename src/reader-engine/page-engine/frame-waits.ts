@@ -6,6 +6,20 @@ const resourceWaitLimitMs = 3000;
 const anchorLine = 50;
 
 /**
+ * Whether nothing the layout waits for is still loading: no font face the layout asked for is
+ * loading and every image has loaded or failed, so a chapter just laid out has its final column
+ * count. The faces are asked one by one: the set's own status turns "loaded" only in a later
+ * task, after the next layout, although its last face finished before the load event.
+ */
+export function resourcesSettled(document: Document): boolean {
+  const fonts = document.fonts ? Array.from(document.fonts) : [];
+  return (
+    fonts.every((face) => face.status !== "loading") &&
+    Array.from(document.images).every((image) => image.complete)
+  );
+}
+
+/**
  * Resolves once every image has loaded or failed and the fonts are ready, or after 3000 ms:
  * both change the column count, neither may hold the chapter back for long.
  */

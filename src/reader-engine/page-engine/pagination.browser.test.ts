@@ -4,7 +4,7 @@ import {
   openEngine,
   writeGeneratedChapter,
 } from "../../../tests/fixtures/page-engine/engine-fixtures.ts";
-import { pageEngineDirectCall } from "../page-engine-protocol.ts";
+import { pageEngineDirectCall, pageEngineHostEntry } from "../page-engine-protocol.ts";
 
 // The phone viewport is 412 × 915; with 16 px padding all round the page is 380 × 883.
 const W = 380;
@@ -170,39 +170,60 @@ test.describe("page arithmetic", () => {
     harnessPage: page,
   }) => {
     await openEngine(page);
-    const result = await page.evaluate(async (url) => {
-      const driver = window.driver;
-      await driver.load("curr", location.origin + url);
-      await driver.render();
-      const host = (driver.reader as unknown as { _host: { send(...args: unknown[]): void } })
-        ._host;
-      const shown = (from: number) =>
-        driver.since(from).filter((message) => message[0] !== "onRendered");
-      const run = async (before: number) => {
-        const from = driver.messages.length;
-        // Posted and still on their way when the tap is checked, bad ones among them.
-        for (let page = 0; page < before; page++) host.send("onPageChanged", page);
-        host.send("onPageChanged", "x");
-        host.send("onBogus", 1);
-        const call = driver.channel.call("checkTapElementAt", 200, 300);
-        const duringCall = shown(from).length;
-        await call;
-        // No task has run since the call: nothing posted has arrived.
-        const atOnce = shown(from).length;
+    const result = await page.evaluate(
+      async ({ url, entry }) => {
+        const driver = window.driver;
+        await driver.load("curr", location.origin + url);
         await driver.render();
-        return { duringCall, atOnce, after: shown(from) };
-      };
-      return { few: await run(2), many: await run(300) };
-    }, fixturePath("long.xhtml"));
+        const host = (driver.reader as unknown as { _host: { send(...args: unknown[]): void } })
+          ._host;
+        const shown = (from: number) =>
+          driver.since(from).filter((message) => message[0] !== "onRendered");
+        const frame = driver.frame as unknown as Record<string, unknown>;
+        const run = async (before: number, handedOver: boolean) => {
+          const from = driver.messages.length;
+          // Without the host's entry the engine posts: these are still on their way when the
+          // tap is checked, bad ones among them.
+          const taking = Object.getOwnPropertyDescriptor(frame, entry)!;
+          if (!handedOver) delete frame[entry];
+          for (let page = 0; page < before; page++) host.send("onPageChanged", page);
+          host.send("onPageChanged", "x");
+          host.send("onBogus", 1);
+          Object.defineProperty(frame, entry, taking);
+          await Promise.resolve();
+          const beforeCall = shown(from).length;
+          const call = driver.channel.call("checkTapElementAt", 200, 300);
+          const duringCall = shown(from).length - beforeCall;
+          await call;
+          // No task has run since the call: nothing posted has arrived.
+          const atOnce = shown(from).length;
+          await driver.render();
+          return { beforeCall, duringCall, atOnce, after: shown(from) };
+        };
+        return {
+          few: await run(2, false),
+          many: await run(300, false),
+          handedOver: await run(2, true),
+        };
+      },
+      { url: fixturePath("long.xhtml"), entry: pageEngineHostEntry },
+    );
     const sent = (count: number) => [
       ...Array.from({ length: count }, (_, page) => ["onPageChanged", page]),
       ["onTap", 200, 300],
     ];
     // The tap's answer comes back in the call's own task, after what was sent before it, and
     // once the caller's own code has run, as a posted message would.
-    expect(result.few).toEqual({ duringCall: 0, atOnce: 3, after: sent(2) });
+    expect(result.few).toEqual({ beforeCall: 0, duringCall: 0, atOnce: 3, after: sent(2) });
     // More than the engine keeps for a direct call: all of it comes by post, still in order.
-    expect(result.many).toEqual({ duringCall: 0, atOnce: 0, after: sent(300) });
+    expect(result.many).toEqual({ beforeCall: 0, duringCall: 0, atOnce: 0, after: sent(300) });
+    // Taken by the host as they are sent: handled once the engine's code has run, each once.
+    expect(result.handedOver).toEqual({
+      beforeCall: 2,
+      duringCall: 0,
+      atOnce: 3,
+      after: sent(2),
+    });
   });
 
   // A report still on its way when the host asks for another page tells of the old place; the
@@ -372,6 +393,47 @@ test.describe("loading a long chapter", () => {
       return { rootless, whileParsing, afterwards: display() };
     });
     expect(result).toEqual({ rootless: true, whileParsing: "none", afterwards: "block" });
+  });
+});
+
+test.describe("a chapter set in a web font", () => {
+  test("is kept out of layout until its font is in, then laid out and counted", async ({
+    harnessPage: page,
+  }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // The font answers only when the test says so; a failed font releases the wait like a loaded one.
+    await page.route("**/held-font.woff2", async (route) => {
+      await released;
+      await route.fulfill({ status: 404, body: "" });
+    });
+    await openEngine(page);
+    const whileHeld = await page.evaluate(async (url) => {
+      const driver = window.driver;
+      await driver.call("loadFrame", "curr", location.origin + url, []);
+      const drawn = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const chapter = () => driver.document("curr");
+      // Parsed and styled: the reader's styles are in.
+      while (!chapter()?.getElementById("injected-variable-style")) await drawn();
+      await drawn();
+      const document = chapter()!;
+      return {
+        display: document.defaultView!.getComputedStyle(document.documentElement).display,
+        counted: driver.messages.some((message) => message.name === "onPageCountReady"),
+      };
+    }, fixturePath("web-font.xhtml"));
+    release();
+    const afterwards = await page.evaluate(async () => {
+      const driver = window.driver;
+      const [count] = await driver.waitFor("onPageCountReady", 0);
+      const document = driver.document("curr")!;
+      return {
+        count,
+        display: document.defaultView!.getComputedStyle(document.documentElement).display,
+      };
+    });
+    expect(whileHeld).toEqual({ display: "none", counted: false });
+    expect(afterwards).toEqual({ count: 1, display: "block" });
   });
 });
 
