@@ -138,15 +138,35 @@ function inTarget(session: CDPSession, sessionId: string, method: string): Promi
   });
 }
 
-/** The streaming worker's heap in use after a full garbage collection in it, in bytes. */
-async function streamWorkerHeap(browser: Browser): Promise<number> {
+/**
+ * The page's streaming workers: a worker of another test's page may still be closing, and one
+ * of a document the page has left may outlive it for a moment.
+ */
+async function streamWorkers(browser: Browser, page: Page) {
+  const own = await page.context().newCDPSession(page);
   const session = await browser.newBrowserCDPSession();
   try {
+    const { targetInfo } = await own.send("Target.getTargetInfo");
     const { targetInfos } = await session.send("Target.getTargets");
-    const worker = targetInfos.find(
-      (target) => target.type === "worker" && target.url.includes("epub-stream"),
+    return targetInfos.filter(
+      (target) =>
+        target.type === "worker" &&
+        target.url.includes("epub-stream") &&
+        (target as { parentId?: string }).parentId === targetInfo.targetId,
     );
-    if (!worker) throw new Error("No streaming worker");
+  } finally {
+    await session.detach();
+    await own.detach();
+  }
+}
+
+/** The page's streaming worker's heap in use after a full garbage collection in it, in bytes. */
+async function streamWorkerHeap(browser: Browser, page: Page): Promise<number> {
+  const workers = await streamWorkers(browser, page);
+  if (workers.length !== 1) throw new Error(`${workers.length} streaming workers, not one`);
+  const worker = workers[0]!;
+  const session = await browser.newBrowserCDPSession();
+  try {
     const { sessionId } = await session.send("Target.attachToTarget", {
       targetId: worker.targetId,
       flatten: false,
@@ -171,7 +191,8 @@ test("leaving the reader lets the streaming worker drop the book's searched text
   await page.goto(devUrl);
   await expect(page.locator("[data-book-id]").first()).toBeVisible();
   await enterReader(page, book);
-  const before = await streamWorkerHeap(browser);
+  await expect.poll(async () => (await streamWorkers(browser, page)).length).toBe(1);
+  const before = await streamWorkerHeap(browser, page);
   await page.keyboard.press("/");
   await page.getByTestId("book-search-input").fill("whale");
   await page.getByTestId("book-search-input").press("Enter");
@@ -179,11 +200,13 @@ test("leaving the reader lets the streaming worker drop the book's searched text
     timeout: 30_000,
   });
   // The whole book's text, and its folded form, kept for the next search: well over a megabyte.
-  const searched = await streamWorkerHeap(browser);
+  const searched = await streamWorkerHeap(browser, page);
   expect(searched - before).toBeGreaterThan(1024 * 1024);
 
   await page.keyboard.press("Escape");
   await page.goBack();
   await expect(readerScreen(page)).toHaveCount(0);
-  await expect.poll(() => streamWorkerHeap(browser)).toBeLessThan(before + (searched - before) / 4);
+  await expect
+    .poll(() => streamWorkerHeap(browser, page))
+    .toBeLessThan(before + (searched - before) / 4);
 });
