@@ -46,6 +46,7 @@ interface Book {
 type Probe = Window & {
   __bench: {
     signature(): string;
+    movedFrom(before: string): boolean;
     armed: Promise<number> | undefined;
     arm(until: "moved" | "settled"): void;
     turns: { input: number; ready?: number; finished?: number }[];
@@ -80,6 +81,13 @@ const probe = () => {
         "|",
       );
     },
+    // Another chapter shows by its address alone: reading a still-parsed document's scroll
+    // would lay it out unstyled, work no reader's page does.
+    movedFrom(before) {
+      const url = chapterDocument()?.URL ?? "";
+      if (url !== before.split("|").slice(0, -4).join("|")) return true;
+      return win.__bench.signature() !== before;
+    },
     arm(until) {
       win.__bench.armed = new Promise<number>((resolve) => {
         addEventListener(
@@ -90,7 +98,7 @@ const probe = () => {
             const check = async () => {
               for (;;) {
                 await frame();
-                const moved = win.__bench.signature() !== before;
+                const moved = win.__bench.movedFrom(before);
                 if (moved && (until === "moved" || settled())) break;
               }
               await frame();
