@@ -133,7 +133,10 @@ const probe = () => {
       running(document.getAnimations(), (effect) =>
         Boolean(effect?.pseudoElement?.startsWith("::view-transition")),
       ) ||
-      (!!doc && running(doc.getAnimations(), (effect) => effect?.target === doc.documentElement)) ||
+      // A chapter still being parsed slides nowhere, and asking it would style it early.
+      (!!doc &&
+        doc.readyState !== "loading" &&
+        running(doc.getAnimations(), (effect) => effect?.target === doc.documentElement)) ||
       (!!skeleton &&
         running(skeleton.getAnimations(), (effect) => effect?.target?.nodeName === "IFRAME"))
     );
