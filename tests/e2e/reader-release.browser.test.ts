@@ -95,8 +95,13 @@ test("a recycled chapter frame's document, and a left reader's documents, are le
   const [before, shown] = await track(page, "poems");
   await crossChapter(page);
   await crossChapter(page);
-  await expect.poll(async () => (await track(page, "poems")).length).toBe(3);
-  expect(await track(page, "poems")).not.toContain(shown);
+  // The frame being recycled holds its old chapter until the new one's document comes.
+  await expect
+    .poll(async () => {
+      const labels = await track(page, "poems");
+      return labels.length === 3 && !labels.includes(shown!);
+    })
+    .toBe(true);
   await expect
     .poll(async () => (await alive(page)).filter((label) => label === before || label === shown))
     .toEqual([]);
