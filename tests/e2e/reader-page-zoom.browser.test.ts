@@ -71,9 +71,17 @@ class Fingers {
     await this.up();
   }
 
+  /**
+   * Both taps' events go to the browser together, as a finger's come: awaited one by one, a busy
+   * machine's round trips could part the taps by more than a double tap's wait.
+   */
   async doubleTap(point: Point) {
-    await this.tap(point);
-    await this.tap(point);
+    await Promise.all([
+      this._send("touchStart", [point]),
+      this._send("touchEnd", []),
+      this._send("touchStart", [point]),
+      this._send("touchEnd", []),
+    ]);
   }
 }
 
