@@ -120,6 +120,22 @@ async function openPlate(page: Page, devUrl: string): Promise<Box> {
   await openReader(page, devUrl, book);
   await tapAt(page, 0.9);
   await expect.poll(async () => (await readerPosition(page)).chapter).toBe(1);
+  // The position is told as the turn starts: the page's box, and the page area the fingers
+  // are placed in, are final once the slide is over.
+  const sliding = () =>
+    document.getAnimations().some((animation) => animation.playState === "running");
+  let last = "";
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await shownPage(page));
+      const settled =
+        box === last &&
+        !(await page.evaluate(sliding)) &&
+        !(await (await skeletonFrame(page)).evaluate(sliding));
+      last = box;
+      return settled;
+    })
+    .toBe(true);
   return shownPage(page);
 }
 
